@@ -1,0 +1,72 @@
+import type { AppContext } from '../context';
+import { loadSettings } from '../settings';
+import { Baas } from '../shell/baas';
+import tableScriptUrl from '../store/AExamDB.sql?url';
+import { FakeCamera } from './camera';
+import { storedDeviceIdentity } from './device';
+import { webDigest } from './digest';
+import { browserHttp } from './http.browser';
+import { browserKeyValueStore } from './kv.browser';
+import { browserPosition } from './position.browser';
+import { FakeScanner } from './scanner';
+import { vantMessages } from './screen/messages.browser';
+import type { Navigator } from './screen/navigator';
+import type { SqlPlatform } from './sql';
+import { intervalTickSource } from './ticker';
+import { FakeUploader } from './uploader';
+
+const RESOURCES: Record<string, string> = { 'AExamDB.sql': tableScriptUrl };
+
+/** The SQL engine loads only when the exam road first opens the database. */
+const lazySql: SqlPlatform = {
+  async openDatabase(name, version, displayName, estimatedSize) {
+    const { createBrowserSqlPlatform } = await import('./sql.browser');
+    return createBrowserSqlPlatform().openDatabase(name, version, displayName, estimatedSize);
+  },
+};
+
+/** The app context of a phone's browser. `nav` is the shell's screen stack, made after the context. */
+export async function browserContext(nav: () => Navigator): Promise<AppContext> {
+  const settings = await loadSettings(location.href, async (url) => {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) throw new Error(String(res.status));
+    return res.text();
+  });
+  const kv = browserKeyValueStore();
+  const ctx: AppContext = {
+    settings,
+    kv,
+    baas: new Baas(browserHttp, kv, settings.serverBaseUrl, webDigest),
+    device: storedDeviceIdentity(kv, () => crypto.randomUUID().replace(/-/g, '')),
+    digest: webDigest,
+    position: browserPosition,
+    ticker: intervalTickSource(),
+    scanner: new FakeScanner(),
+    camera: new FakeCamera(),
+    uploader: new FakeUploader(),
+    wechat: {
+      async userinfo(code) {
+        const url = `${settings.serverBaseUrl}weixin/weixin?action=userinfo&code=${encodeURIComponent(code)}`;
+        const res = await browserHttp.get(url);
+        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+        return JSON.parse(res.text) as { openid?: string };
+      },
+    },
+    sql: lazySql,
+    get nav() {
+      return nav();
+    },
+    msg: vantMessages(),
+    now: () => new Date(),
+    random: Math.random,
+    location: { href: location.href },
+    async loadText(name) {
+      const url = RESOURCES[name];
+      if (!url) throw new Error(`unknown resource ${name}`);
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${name}: HTTP ${res.status}`);
+      return res.text();
+    },
+  };
+  return ctx;
+}

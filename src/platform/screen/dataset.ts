@@ -1,0 +1,187 @@
+/**
+ * A screen's in-memory table: named typed columns, calculated columns, an id column, one current
+ * row, a row state per row, a total and a page size. Rows arrive as row tables, either from the
+ * server (cells as `{value}` records) or from the local SQL helper (plain values); both are
+ * unwrapped and typed on load. Wrap an instance in Vue's `reactive()` (page models do) so views
+ * follow it.
+ */
+
+export type ColumnType = 'text' | 'integer';
+export type RowState = 'new' | 'changed' | 'unchanged';
+export type Row = Record<string, unknown>;
+
+export interface ColumnDef {
+  name: string;
+  type?: ColumnType;
+}
+
+/** Rows by column name; `total` is the number of rows in all when the source knows it. */
+export interface RowTable {
+  rows: Row[];
+  total?: number;
+}
+
+export type RefreshMode = 'replace' | 'append';
+
+export interface DataSetOptions {
+  columns: (string | ColumnDef)[];
+  idColumn?: string;
+  calculated?: Record<string, (row: Row) => unknown>;
+  pageSize?: number;
+  /** Called by `refresh`: loads a row table into the data set. */
+  onRefresh?: (mode: RefreshMode) => Promise<void> | void;
+}
+
+/** Reads a cell from either form: `{value: x}` records (server) or plain values (local). */
+export function cellValue(cell: unknown): unknown {
+  if (cell !== null && typeof cell === 'object' && !Array.isArray(cell) && 'value' in cell) {
+    return (cell as { value: unknown }).value;
+  }
+  return cell;
+}
+
+/** Whole number from a text or number; NaN when it is none. */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string' && /^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return Math.trunc(Number(value));
+  return Number.NaN;
+}
+
+/** Checks that a value is a row table, so loaders can tell a broken answer from an empty one. */
+export function isRowTable(value: unknown): value is RowTable {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    Array.isArray((value as RowTable).rows) &&
+    (value as RowTable).rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
+  );
+}
+
+export class DataSet {
+  readonly columns: ColumnDef[];
+  readonly idColumn: string | undefined;
+  readonly calculated: Record<string, (row: Row) => unknown>;
+  pageSize: number;
+  rows: Row[] = [];
+  states: RowState[] = [];
+  currentIndex = -1;
+  total = 0;
+  private readonly onRefresh?: (mode: RefreshMode) => Promise<void> | void;
+
+  constructor(
+    readonly name: string,
+    options: DataSetOptions,
+  ) {
+    this.columns = options.columns.map((c) => (typeof c === 'string' ? { name: c, type: 'text' } : c));
+    this.idColumn = options.idColumn;
+    this.calculated = options.calculated ?? {};
+    this.pageSize = options.pageSize ?? 10;
+    this.onRefresh = options.onRefresh;
+  }
+
+  /** The names of the stored (not calculated) columns. */
+  getDataColumns(): string[] {
+    return this.columns.map((c) => c.name);
+  }
+
+  get count(): number {
+    return this.rows.length;
+  }
+
+  get current(): Row | undefined {
+    return this.currentIndex >= 0 ? this.rows[this.currentIndex] : undefined;
+  }
+
+  /** Loads a row table: replaces the rows, or appends them as a further page. */
+  load(table: RowTable, mode: RefreshMode = 'replace'): void {
+    const incoming = table.rows.map((r) => this.typeRow(r));
+    if (mode === 'append') {
+      this.rows.push(...incoming);
+      this.states.push(...incoming.map((): RowState => 'unchanged'));
+    } else {
+      this.rows = incoming;
+      this.states = incoming.map(() => 'unchanged');
+      this.currentIndex = incoming.length > 0 ? 0 : -1;
+    }
+    if (this.currentIndex < 0 && this.rows.length > 0) this.currentIndex = 0;
+    const total = toInt(table.total);
+    this.total = Number.isNaN(total) ? this.rows.length : Math.max(total, this.rows.length);
+  }
+
+  clear(): void {
+    this.rows = [];
+    this.states = [];
+    this.currentIndex = -1;
+    this.total = 0;
+  }
+
+  /** Runs the refresh handler (pull to refresh, load more, or a first load). */
+  async refresh(mode: RefreshMode = 'replace'): Promise<void> {
+    await this.onRefresh?.(mode);
+  }
+
+  /** A cell of a row (the current row when none is given), calculated columns included. */
+  value(column: string, row: Row | undefined = this.current): unknown {
+    if (!row) return undefined;
+    const calc = this.calculated[column];
+    return calc ? calc(row) : row[column];
+  }
+
+  text(column: string, row: Row | undefined = this.current): string {
+    const v = this.value(column, row);
+    return v === null || v === undefined ? '' : String(v);
+  }
+
+  /** Sets a cell; an unchanged row becomes changed, a new row stays new. */
+  setValue(column: string, value: unknown, index = this.currentIndex): void {
+    const row = this.rows[index];
+    if (!row) return;
+    row[column] = this.typeValue(column, value);
+    if (this.states[index] === 'unchanged') this.states[index] = 'changed';
+  }
+
+  /** Appends a row marked new and makes it current. */
+  addRow(row: Row = {}): Row {
+    const typed = this.typeRow(row);
+    this.rows.push(typed);
+    this.states.push('new');
+    this.currentIndex = this.rows.length - 1;
+    this.total = Math.max(this.total, this.rows.length);
+    return typed;
+  }
+
+  setState(index: number, state: RowState): void {
+    if (index >= 0 && index < this.states.length) this.states[index] = state;
+  }
+
+  markAllUnchanged(): void {
+    this.states = this.rows.map(() => 'unchanged');
+  }
+
+  indexById(id: unknown): number {
+    if (!this.idColumn) return -1;
+    const col = this.idColumn;
+    return this.rows.findIndex((r) => String(r[col]) === String(id));
+  }
+
+  locate(index: number): void {
+    this.currentIndex = index >= 0 && index < this.rows.length ? index : -1;
+  }
+
+  private typeRow(raw: Row): Row {
+    const row: Row = {};
+    for (const c of this.columns) row[c.name] = this.typeValue(c.name, cellValue(raw[c.name]));
+    return row;
+  }
+
+  private typeValue(column: string, value: unknown): unknown {
+    const def = this.columns.find((c) => c.name === column);
+    if (value === undefined) return null;
+    if (def?.type === 'integer' && value !== null && value !== '') {
+      const n = toInt(value);
+      return Number.isNaN(n) ? null : n;
+    }
+    if (def?.type === 'integer' && value === '') return null;
+    return value;
+  }
+}

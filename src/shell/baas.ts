@@ -1,0 +1,166 @@
+import { IMG_APP_DIR, IMG_WEB_DIR } from '../endpoints';
+import type { Digest } from '../platform/digest';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/kv';
+import { type DataSet, isRowTable, type RefreshMode } from '../platform/screen/dataset';
+
+/** The answer envelope every server answer is. */
+export interface Envelope {
+  RESULT: string;
+  DATA: unknown;
+}
+
+export type ParamValue = string | number | Record<string, unknown>[] | string[];
+
+export interface RequestRecord {
+  url: string;
+  params?: Record<string, ParamValue | undefined>;
+  success?: (answer: Envelope) => void;
+  error?: (failure: BaasError) => void;
+}
+
+export type BaasErrorKind = 'network' | 'http' | 'unreadable';
+
+/** A failed request: no answer, an HTTP error status, or an answer that is not an envelope. */
+export class BaasError extends Error {
+  constructor(
+    readonly kind: BaasErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BaasError';
+  }
+}
+
+/** The failure text a screen shows after its prefix ("err:", "There is an error:"). */
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function parseEnvelope(text: string): Envelope | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (parsed === null || typeof parsed !== 'object' || !('RESULT' in parsed)) return undefined;
+  const p = parsed as { RESULT: unknown; DATA?: unknown };
+  return {
+    RESULT: p.RESULT === null || p.RESULT === undefined ? '' : String(p.RESULT),
+    DATA: p.DATA ?? null,
+  };
+}
+
+/**
+ * The request client: the only road from the screens to the server. One call is one POST of the
+ * named parameters as JSON to the server base address + endpoint path, with the stored `UID` added.
+ */
+export class Baas {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly kv: KeyValueStore,
+    private readonly serverBaseUrl: string,
+    private readonly digest: Digest,
+  ) {}
+
+  get SERVER_IMG_URL(): string {
+    return this.serverBaseUrl + IMG_WEB_DIR;
+  }
+
+  get SERVER_IMG_UPLOAD_URL(): string {
+    return this.serverBaseUrl + IMG_APP_DIR;
+  }
+
+  url(path: string): string {
+    return this.serverBaseUrl + path.replace(/^\/+/, '');
+  }
+
+  /** The body sent for a request: lists of names become one comma-separated text; `UID` is added. */
+  body(params: Record<string, ParamValue | undefined> = {}): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(params)) {
+      if (v === undefined) continue;
+      out[k] = Array.isArray(v) && v.every((x) => typeof x === 'string') ? v.join(',') : v;
+    }
+    if (!('UID' in params)) {
+      const uid = this.kv.get('UID');
+      if (uid) out.UID = uid;
+    }
+    return out;
+  }
+
+  /** Sends one request; resolves with the envelope whatever its RESULT, rejects with a BaasError. */
+  async request(path: string, params?: Record<string, ParamValue | undefined>): Promise<Envelope> {
+    let res: { status: number; text: string };
+    try {
+      res = await this.http.post(this.url(path), JSON.stringify(this.body(params)));
+    } catch (e) {
+      throw new BaasError('network', `无法连接服务器（${failureText(e)}）`);
+    }
+    const env = parseEnvelope(res.text);
+    if (res.status < 200 || res.status >= 300) {
+      const detail = env && typeof env.DATA === 'string' && env.DATA ? `：${env.DATA}` : '';
+      throw new BaasError('http', `服务器错误 ${res.status}${detail}`, res.status);
+    }
+    if (!env) throw new BaasError('unreadable', '服务器应答无法识别');
+    return env;
+  }
+
+  /** The callback form: `success` gets every envelope, `error` every failure; nothing throws. */
+  sendRequestTo(req: RequestRecord): void {
+    this.request(req.url, req.params).then(
+      (env) => {
+        try {
+          req.success?.(env);
+        } catch (e) {
+          console.error('success handler failed', e);
+        }
+      },
+      (e: BaasError) => {
+        try {
+          req.error?.(e);
+        } catch (err) {
+          console.error('error handler failed', err);
+        }
+      },
+    );
+  }
+
+  getDataColumns(ds: DataSet): string[] {
+    return ds.getDataColumns();
+  }
+
+  sha1(text: string): Promise<string> {
+    return this.digest.sha1(text);
+  }
+
+  /**
+   * Loads one page of a list endpoint into a data set: `limit` its page size (unless given),
+   * `offset` 0 for a fresh load or the rows held when appending, `columns` its column names.
+   * Rejects with a BaasError for a failed request, and for an answer whose DATA is no row table.
+   */
+  async loadPage(
+    ds: DataSet,
+    path: string,
+    params: Record<string, ParamValue | undefined> = {},
+    mode: RefreshMode = 'replace',
+  ): Promise<Envelope> {
+    const env = await this.request(path, {
+      limit: ds.pageSize,
+      ...params,
+      offset: mode === 'append' ? ds.count : 0,
+      columns: ds.getDataColumns(),
+    });
+    if (!isRowTable(env.DATA)) {
+      throw new BaasError(
+        'unreadable',
+        env.RESULT === '01' ? '服务器应答无法识别' : `服务器返回 ${env.RESULT}`,
+      );
+    }
+    ds.load(env.DATA, mode);
+    return env;
+  }
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { ENDPOINTS } from '../endpoints';
+import { failureText } from './baas';
+
+/** The `code` query parameter of the entry address (a WeChat start), or '' when absent or empty. */
+export function wechatCode(href: string): string {
+  try {
+    return new URL(href).searchParams.get('code') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The entry screen `index`: decides from the stored user id and the server's verdict whether the
+ * login page or the main page is shown. Every start and every restart of the flow passes here.
+ */
+export function create(ctx: AppContext) {
+  const model = reactive({
+    /** 'main', 'login', or '' while deciding (and after a failed check). */
+    page: '' as '' | 'main' | 'login',
+
+    async modelLoad(): Promise<void> {
+      void import('./version').then((m) => m.startVersionChecker(ctx)).catch(() => undefined);
+      await model.checkLogin();
+    },
+
+    async checkLogin(): Promise<void> {
+      const code = wechatCode(ctx.location.href);
+      if (code) {
+        try {
+          const user = await ctx.wechat.userinfo(code);
+          if (typeof user?.openid === 'string' && user.openid) ctx.kv.set('open', user.openid);
+        } catch {
+          // a failed authorisation still ends on the login page
+        }
+        model.jumpToPage('02');
+        return;
+      }
+      const uid = ctx.kv.get('UID');
+      if (!uid) {
+        model.jumpToPage('02');
+        return;
+      }
+      try {
+        const answer = await ctx.baas.request(ENDPOINTS.checkLogin, { UID: uid });
+        model.jumpToPage(answer.RESULT);
+      } catch (e) {
+        await ctx.msg.alert(`err:${failureText(e)}`);
+      }
+    },
+
+    jumpToPage(code: string): void {
+      if (code === '01') {
+        model.page = 'main';
+        ctx.nav.show('mainpage', { replace: true });
+      } else {
+        ctx.kv.remove('UID');
+        model.page = 'login';
+        ctx.nav.show('login', { replace: true });
+      }
+    },
+  });
+  return model;
+}
+
+export type IndexModel = ReturnType<typeof create>;

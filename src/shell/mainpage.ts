@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { ENDPOINTS } from '../endpoints';
+import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
+import type { ScreenHandle } from '../platform/screen/navigator';
+import { failureText } from './baas';
+
+/** The exam time of a list row: "不限制" when both times are "0", else begin~end. */
+export function showExamTime(begin: unknown, end: unknown): string {
+  const b = begin === null || begin === undefined ? '' : String(begin);
+  const e = end === null || end === undefined ? '' : String(end);
+  return b === '0' && e === '0' ? '不限制' : `${b}~${e}`;
+}
+
+export interface Slide {
+  src: string;
+  notice_id: string;
+  notice_title: string;
+  notice_content: string;
+  create_tm: string;
+  target: 'noticedetail';
+}
+
+const EMPTY_SLIDE: Slide = {
+  src: '',
+  notice_id: '',
+  notice_title: '',
+  notice_content: '',
+  create_tm: '',
+  target: 'noticedetail',
+};
+
+/** The carousel: one empty slide at first; the first notice fills it, later ones follow in order. */
+export function bannerSlides(rows: Row[], imgBase: string): Slide[] {
+  if (rows.length === 0) return [{ ...EMPTY_SLIDE }];
+  const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return rows.map((r) => ({
+    src: r.notice_img ? imgBase + s(r.notice_img) : '',
+    notice_id: s(r.notice_id),
+    notice_title: s(r.notice_title),
+    notice_content: s(r.notice_content),
+    create_tm: s(r.create_tm),
+    target: 'noticedetail',
+  }));
+}
+
+/** The main page `mainpage`: banner, shortcuts, newest messages, running exams, tab bar. */
+export function create(ctx: AppContext, _screen?: ScreenHandle) {
+  const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
+  const loader = (ds: () => DataSet, path: string, params: Record<string, string | number> = {}) => {
+    return async (mode: RefreshMode) => {
+      try {
+        await ctx.baas.loadPage(ds(), path, params, mode);
+      } catch (e) {
+        await report(e);
+      }
+    };
+  };
+
+  const model = reactive({
+    imgData: new DataSet('imgData', {
+      idColumn: 'notice_id',
+      columns: ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'],
+      pageSize: 5,
+      onRefresh: loader(() => model.imgData, ENDPOINTS.getNoticeList2),
+    }),
+    msgData: new DataSet('msgData', {
+      idColumn: 'msg_id',
+      columns: ['msg_id', 'msg_title', 'msg_content'],
+      pageSize: 5,
+      onRefresh: loader(() => model.msgData, ENDPOINTS.getNewMsgList),
+    }),
+    data_myExam: new DataSet('data_myExam', {
+      idColumn: 'exam_id',
+      columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
+      calculated: { showExamTime: (r) => showExamTime(r.exam_begin_tm, r.exam_end_tm) },
+      pageSize: 8,
+      onRefresh: loader(() => model.data_myExam, ENDPOINTS.getmyExamList, { type: 'NoEnd', limit: 8 }),
+    }),
+    slides: [{ ...EMPTY_SLIDE }] as Slide[],
+
+    async modelLoad(): Promise<void> {
+      await Promise.all([
+        model.imgData.refresh().then(() => model.imgDataCustomRefresh()),
+        model.msgData.refresh(),
+        model.data_myExam.refresh(),
+      ]);
+    },
+
+    imgDataCustomRefresh(): void {
+      model.slides = bannerSlides(model.imgData.rows, ctx.baas.SERVER_IMG_URL);
+    },
+
+    coverUrl(row: Row): string {
+      return row.cover_img ? ctx.baas.SERVER_IMG_URL + String(row.cover_img) : '';
+    },
+
+    openPageClick(slide: Slide): void {
+      if (!slide.notice_id) return;
+      void ctx.nav.open('noticedetail', {
+        pageId: slide.notice_id,
+        src: slide.src,
+        title: slide.notice_title,
+        content: slide.notice_content,
+        time: slide.create_tm,
+      });
+    },
+
+    btn_ScanQRClick(): void {
+      void ctx.nav.open('scan');
+    },
+    btn_myMsgClick(): void {
+      void ctx.nav.open('message');
+    },
+    button7Click: () => ctx.nav.show('message'),
+    button9Click: () => ctx.nav.show('level1_xljy'),
+    button10Click: () => ctx.nav.show('jxjy'),
+    button4Click: () => ctx.nav.show('zhibo'),
+    button1Click: () => ctx.nav.show('about'),
+    button8Click: () => ctx.nav.show('main_wode'),
+
+    msgRowClick(row: Row): void {
+      if (row.msg_id === null || row.msg_id === undefined || row.msg_id === '') return;
+      void ctx.nav.open('msgdetail', { msg_id: row.msg_id });
+    },
+    btn_linkFastClick(row: Row): void {
+      void ctx.nav.open('e_prexam', { data_id: row.exam_id, exam_id: row.exam_id });
+    },
+    btn_viewMoreClick(): void {
+      void ctx.nav.open('myexams');
+    },
+    btn_sousuoClick(): void {
+      void ctx.nav.open('main_sosuo');
+    },
+    btn_huiyiClick(): void {
+      void ctx.nav.open('main_meeting');
+    },
+    btn_wodeClick(): void {
+      void ctx.nav.open('main_wode');
+    },
+  });
+  return model;
+}
+
+export type MainpageModel = ReturnType<typeof create>;

@@ -1,0 +1,49 @@
+import { execSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { VantResolver } from '@vant/auto-import-resolver';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig, type Plugin } from 'vite';
+
+function buildId(): string {
+  let commit = 'dev';
+  try {
+    commit = execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    // not a git checkout
+  }
+  return `${commit}-${Date.now().toString(36)}`;
+}
+
+const BUILD_ID = buildId();
+
+/** Writes version.json beside index.html: the version checker compares it with the running build. */
+function versionFile(): Plugin {
+  return {
+    name: 'quorvel-version',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ build: BUILD_ID }) });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile()],
+  define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        app: resolve(import.meta.dirname, 'app.html'),
+        'dev-store': resolve(import.meta.dirname, 'dev-store.html'),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
