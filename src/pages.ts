@@ -1,17 +1,7 @@
-import type { Component } from 'vue';
 import type { AppContext } from './context';
-import type { ScreenHandle } from './platform/screen/navigator';
+import { EXAM_PAGES } from './exam/pages';
+import { page } from './platform/screen/page';
 import type { PageModule } from './platform/screen/stack';
-
-type Factory = (ctx: AppContext, screen: ScreenHandle) => object;
-
-/** A page: its model module and its view, each loaded when the page is first opened. */
-function page(model: () => Promise<{ create: Factory }>, view: () => Promise<{ default: Component }>) {
-  return async (ctx: AppContext): Promise<PageModule> => {
-    const [m, v] = await Promise.all([model(), view()]);
-    return { create: (screen) => m.create(ctx, screen), view: v.default };
-  };
-}
 
 /** Every screen by page name. A name not listed opens the "not available yet" page. */
 export const PAGES: Record<string, (ctx: AppContext) => Promise<PageModule>> = {
@@ -23,6 +13,7 @@ export const PAGES: Record<string, (ctx: AppContext) => Promise<PageModule>> = {
     () => import('./shell/mainpage'),
     () => import('./shell/mainpage.vue'),
   ),
+  ...EXAM_PAGES,
 };
 
 const placeholder = async (): Promise<PageModule> => {

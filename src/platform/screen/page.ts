@@ -1,0 +1,14 @@
+import type { Component } from 'vue';
+import type { AppContext } from '../../context';
+import type { ScreenHandle } from './navigator';
+import type { PageModule } from './stack';
+
+type Factory = (ctx: AppContext, screen: ScreenHandle) => object;
+
+/** A page: its model module (exporting `create`) and its view, each loaded when first opened. */
+export function page(model: () => Promise<{ create: Factory }>, view: () => Promise<{ default: Component }>) {
+  return async (ctx: AppContext): Promise<PageModule> => {
+    const [m, v] = await Promise.all([model(), view()]);
+    return { create: (screen) => m.create(ctx, screen), view: v.default };
+  };
+}
