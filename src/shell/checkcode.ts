@@ -94,7 +94,7 @@ export class VCode {
   constructor(
     box: { width: number; height: number },
     options: Partial<VCodeOptions> = {},
-    private readonly random: Random = Math.random,
+    readonly random: Random = Math.random,
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
     this.w = box.width;
@@ -103,7 +103,7 @@ export class VCode {
     this.update();
   }
 
-  private pick<T>(list: T[]): T {
+  pick<T>(list: T[]): T {
     return list[randint(0, list.length - 1, this.random)];
   }
 

@@ -48,7 +48,7 @@ export function bannerSlides(rows: Row[], imgBase: string): Slide[] {
 export function create(ctx: AppContext, _screen?: ScreenHandle) {
   const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
   const loader = (ds: () => DataSet, path: string, params: Record<string, string | number> = {}) => {
-    return async (mode: RefreshMode) => {
+    return async (mode: RefreshMode): Promise<void> => {
       try {
         await ctx.baas.loadPage(ds(), path, params, mode);
       } catch (e) {
@@ -57,26 +57,30 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     };
   };
 
+  const imgData = new DataSet('imgData', {
+    idColumn: 'notice_id',
+    columns: ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'],
+    pageSize: 5,
+    onRefresh: loader((): DataSet => model.imgData, ENDPOINTS.getNoticeList2),
+  });
+  const msgData = new DataSet('msgData', {
+    idColumn: 'msg_id',
+    columns: ['msg_id', 'msg_title', 'msg_content'],
+    pageSize: 5,
+    onRefresh: loader((): DataSet => model.msgData, ENDPOINTS.getNewMsgList),
+  });
+  const data_myExam = new DataSet('data_myExam', {
+    idColumn: 'exam_id',
+    columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
+    calculated: { showExamTime: (r) => showExamTime(r.exam_begin_tm, r.exam_end_tm) },
+    pageSize: 8,
+    onRefresh: loader((): DataSet => model.data_myExam, ENDPOINTS.getmyExamList, { type: 'NoEnd', limit: 8 }),
+  });
+
   const model = reactive({
-    imgData: new DataSet('imgData', {
-      idColumn: 'notice_id',
-      columns: ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'],
-      pageSize: 5,
-      onRefresh: loader(() => model.imgData, ENDPOINTS.getNoticeList2),
-    }),
-    msgData: new DataSet('msgData', {
-      idColumn: 'msg_id',
-      columns: ['msg_id', 'msg_title', 'msg_content'],
-      pageSize: 5,
-      onRefresh: loader(() => model.msgData, ENDPOINTS.getNewMsgList),
-    }),
-    data_myExam: new DataSet('data_myExam', {
-      idColumn: 'exam_id',
-      columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
-      calculated: { showExamTime: (r) => showExamTime(r.exam_begin_tm, r.exam_end_tm) },
-      pageSize: 8,
-      onRefresh: loader(() => model.data_myExam, ENDPOINTS.getmyExamList, { type: 'NoEnd', limit: 8 }),
-    }),
+    imgData,
+    msgData,
+    data_myExam,
     slides: [{ ...EMPTY_SLIDE }] as Slide[],
 
     async modelLoad(): Promise<void> {

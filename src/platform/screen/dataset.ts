@@ -66,7 +66,7 @@ export class DataSet {
   states: RowState[] = [];
   currentIndex = -1;
   total = 0;
-  private readonly onRefresh?: (mode: RefreshMode) => Promise<void> | void;
+  readonly onRefresh?: (mode: RefreshMode) => Promise<void> | void;
 
   constructor(
     readonly name: string,
@@ -168,13 +168,13 @@ export class DataSet {
     this.currentIndex = index >= 0 && index < this.rows.length ? index : -1;
   }
 
-  private typeRow(raw: Row): Row {
+  typeRow(raw: Row): Row {
     const row: Row = {};
     for (const c of this.columns) row[c.name] = this.typeValue(c.name, cellValue(raw[c.name]));
     return row;
   }
 
-  private typeValue(column: string, value: unknown): unknown {
+  typeValue(column: string, value: unknown): unknown {
     const def = this.columns.find((c) => c.name === column);
     if (value === undefined) return null;
     if (def?.type === 'integer' && value !== null && value !== '') {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestContext, ok, serverRows } from '../testing/context';
+import { bannerSlides, create, showExamTime } from './mainpage';
+
+describe('main page rules', () => {
+  it.each([
+    ['0', '0', '不限制'],
+    ['2026-01-01 08:00:00', '2026-02-01 08:00:00', '2026-01-01 08:00:00~2026-02-01 08:00:00'],
+    ['0', '2026-02-01', '0~2026-02-01'],
+  ])('exam time %s / %s', (b, e, text) => expect(showExamTime(b, e)).toBe(text));
+
+  it('banner keeps one empty slide without notices; notices fill it in order', () => {
+    expect(bannerSlides([], 'http://s/')).toHaveLength(1);
+    expect(bannerSlides([], 'http://s/')[0].notice_id).toBe('');
+    const slides = bannerSlides(
+      [
+        { notice_id: 'a', notice_img: 'a.svg', notice_title: 'A' },
+        { notice_id: 'b', notice_img: 'b.svg', notice_title: 'B' },
+      ],
+      'http://s/img/',
+    );
+    expect(slides.map((s) => [s.notice_id, s.src])).toEqual([
+      ['a', 'http://s/img/a.svg'],
+      ['b', 'http://s/img/b.svg'],
+    ]);
+  });
+});
+
+describe('main page', () => {
+  function setup() {
+    const ctx = makeTestContext();
+    ctx.kv.set('UID', 'u1');
+    ctx.route(
+      'appuser/getNoticeList2',
+      ok(serverRows([{ notice_id: 'n1', notice_title: 'T', notice_img: 'n1.svg' }])),
+    );
+    ctx.route(
+      'appuser/getNewMsgList',
+      ok(serverRows([{ msg_id: 'm1', msg_title: '标题', msg_content: '内容' }])),
+    );
+    ctx.route(
+      'appuser/getmyExamList',
+      ok(serverRows([{ exam_id: 'e1', exam_begin_tm: '0', exam_end_tm: '0' }])),
+    );
+    return { ctx, m: create(ctx) };
+  }
+
+  it('loads the three panels; asks at most 8 not-ended exams', async () => {
+    const { ctx, m } = setup();
+    await m.modelLoad();
+    expect(m.slides[0]).toMatchObject({ notice_id: 'n1', src: `${ctx.baas.SERVER_IMG_URL}n1.svg` });
+    expect(m.msgData.rows[0].msg_title).toBe('标题');
+    expect(m.data_myExam.value('showExamTime', m.data_myExam.rows[0])).toBe('不限制');
+    expect(ctx.sent('appuser/getmyExamList')[0]).toMatchObject({
+      type: 'NoEnd',
+      limit: 8,
+      offset: 0,
+      columns: 'exam_id,exam_name,exam_begin_tm,exam_end_tm,cover_img',
+    });
+  });
+
+  it('a failing panel shows err: and leaves the others', async () => {
+    const { ctx, m } = setup();
+    ctx.route('appuser/getNewMsgList', () => ({ status: 500, text: '' }));
+    await m.modelLoad();
+    expect(ctx.messages.texts('alert')).toHaveLength(1);
+    expect(ctx.messages.texts('alert')[0]).toMatch(/^err:/);
+    expect(m.data_myExam.count).toBe(1);
+    expect(m.slides[0].notice_id).toBe('n1');
+  });
+
+  it('opens its dialogs with their parameters; the empty slide opens nothing', async () => {
+    const { ctx, m } = setup();
+    await m.modelLoad();
+    m.openPageClick({ ...m.slides[0], notice_id: '' });
+    expect(ctx.navigator.opened).toHaveLength(0);
+    m.openPageClick(m.slides[0]);
+    m.btn_linkFastClick(m.data_myExam.rows[0]);
+    m.msgRowClick({ msg_id: '' });
+    m.msgRowClick(m.msgData.rows[0]);
+    expect(ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
+      [
+        'noticedetail',
+        { pageId: 'n1', src: `${ctx.baas.SERVER_IMG_URL}n1.svg`, title: 'T', content: '', time: '' },
+      ],
+      ['e_prexam', { data_id: 'e1', exam_id: 'e1' }],
+      ['msgdetail', { msg_id: 'm1' }],
+    ]);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from '../settings';
+import { startForwardUrl } from './start';
+
+describe('start page forward', () => {
+  it.each([
+    ['', '', 'app.html?language=zh_CN&skin='],
+    ['?code=abc', '', 'app.html?language=zh_CN&skin=&code=abc'],
+    ['?code=abc&x=1', '#frag', 'app.html?language=zh_CN&skin=&code=abc&x=1#frag'],
+    ['', '#only', 'app.html?language=zh_CN&skin='],
+    ['?', '#f', 'app.html?language=zh_CN&skin='],
+  ])('search %j hash %j', (search, hash, expected) => {
+    expect(startForwardUrl(search, hash)).toBe(expected);
+  });
+});
+
+describe('settings', () => {
+  const page = 'https://app.example/q/';
+  it('defaults the server to the page folder and keeps the student role id', () => {
+    const s = parseSettings({}, page);
+    expect(s.serverBaseUrl).toBe(page);
+    expect(s.studentRoleId).toBe('7e1e31631923459fa612c86e444d72fd');
+    expect(s.passwordMarker).toMatch(/^[0-9a-f]{12},$/);
+  });
+  it('takes another server from config.json and ignores wrong-typed values', () => {
+    const s = parseSettings({ serverBaseUrl: 'https://api.other', passwordMarker: 5 }, page);
+    expect(s.serverBaseUrl).toBe('https://api.other/');
+    expect(s.passwordMarker).toMatch(/^[0-9a-f]{12},$/);
+  });
+});
