@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { DataSet } from './dataset';
+
+const make = () =>
+  reactive(
+    new DataSet('d', {
+      idColumn: 'ID',
+      columns: [{ name: 'ID', type: 'integer' }, 'NAME', { name: 'POS', type: 'integer' }],
+      calculated: { LABEL: (r) => `${r.NAME}#${Number(r.POS) + 1}` },
+    }),
+  );
+
+describe('data set', () => {
+  it('unwraps server cells, types integer columns and keeps unknown values out', () => {
+    const ds = make();
+    ds.load({
+      rows: [{ ID: { value: '7' }, NAME: { value: 'a' }, POS: { value: '10' }, EXTRA: { value: 'x' } }],
+    });
+    expect(ds.rows[0]).toEqual({ ID: 7, NAME: 'a', POS: 10 });
+    expect(ds.value('LABEL')).toBe('a#11');
+    expect(ds.getDataColumns()).toEqual(['ID', 'NAME', 'POS']);
+  });
+
+  it('integer columns that are not numbers become null, never NaN', () => {
+    const ds = make();
+    ds.load({ rows: [{ ID: 'x', NAME: null, POS: '' }] });
+    expect(ds.rows[0]).toEqual({ ID: null, NAME: null, POS: null });
+  });
+
+  it('tracks row states: loaded unchanged, edited changed, added new stays new', () => {
+    const ds = make();
+    ds.load({ rows: [{ ID: 1 }, { ID: 2 }] });
+    ds.setValue('NAME', 'b', 1);
+    const row = ds.addRow({ ID: 3 });
+    ds.setValue('NAME', 'c');
+    expect(ds.states).toEqual(['unchanged', 'changed', 'new']);
+    expect(row.NAME).toBe('c');
+    expect(ds.indexById('2')).toBe(1);
+  });
+
+  it('appends a further page and keeps the total', () => {
+    const ds = make();
+    ds.load({ rows: [{ ID: 1 }], total: 3 });
+    ds.load({ rows: [{ ID: 2 }] }, 'append');
+    expect(ds.rows.map((r) => r.ID)).toEqual([1, 2]);
+    expect(ds.total).toBe(2);
+    ds.load({ rows: [] });
+    expect(ds.current).toBeUndefined();
+  });
+});
