@@ -1,5 +1,4 @@
-import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import { createApp, watch } from 'vue';
 import './styles.css';
 import { loadPage } from './pages';
 import { browserContext } from './platform/context.browser';
@@ -30,7 +29,6 @@ async function boot(): Promise<void> {
     stack!.back();
     guard();
   });
-  const { watch } = await import('vue');
   watch(() => stack!.depth, guard);
 
   const hide = () => stack!.hideAll();
@@ -41,7 +39,6 @@ async function boot(): Promise<void> {
 
   createApp(AppRoot, { stack }).mount('#app');
   const index = createIndex(ctx);
-  (window as unknown as { __quorvel?: unknown }).__quorvel = { ctx, stack, index };
   await index.modelLoad();
 }
 

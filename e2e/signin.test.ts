@@ -1,0 +1,62 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
+import { type RunningApp, startApp } from './stack';
+
+/** Signs in through the login page: the captcha is read off its drawn characters. */
+export async function signIn(page: Page, username: string, password = 'quorvel123'): Promise<void> {
+  await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  const code = (await page.locator('.qv-captcha__char').allTextContents()).join('');
+  await page.getByPlaceholder('验证码').fill(code.toUpperCase());
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+describe.skipIf(!hasBrowser)('sign-in journey', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('fresh start → login → wrong captcha → sign in → main page; reload stays; a rejected UID leads to login', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => page.url()).toContain('app.html?language=zh_CN&skin=');
+    await page.getByPlaceholder('学生输入学号/继教学员输入手机号').waitFor();
+    await shot(page, 'login');
+
+    await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill('quorvel123');
+    await page.getByPlaceholder('验证码').fill('????');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.getByText('验证码输入错误!').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+
+    await signIn(page, '13800000001');
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    await page.locator('.qv-banner__img').first().waitFor();
+    await page.locator('.qv-examrow').first().waitFor();
+    expect(await page.locator('.qv-banner__img').count()).toBeGreaterThanOrEqual(3);
+    expect(await page.locator('.qv-msgrow').count()).toBe(5);
+    expect(await page.getByText('您没有正在进行的考试信息，赶紧参加一个吧！').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'mainpage');
+
+    await page.reload();
+    await page.locator('.qv-examrow').first().waitFor();
+
+    await page.evaluate(() => localStorage.setItem('quorvel.UID', 'f'.repeat(32)));
+    await page.reload();
+    await page.getByPlaceholder('学生输入学号/继教学员输入手机号').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('quorvel.UID'))).toBeNull();
+    await context.close();
+  });
+});
