@@ -1,16 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
+import { signIn } from './journey';
 import { type RunningApp, startApp } from './stack';
-
-/** Signs in through the login page: the captcha is read off its drawn characters. */
-export async function signIn(page: Page, username: string, password = 'quorvel123'): Promise<void> {
-  await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  const code = (await page.locator('.qv-captcha__char').allTextContents()).join('');
-  await page.getByPlaceholder('验证码').fill(code.toUpperCase());
-  await page.getByRole('button', { name: '登 录' }).click();
-}
 
 describe.skipIf(!hasBrowser)('sign-in journey', () => {
   let app: RunningApp;
