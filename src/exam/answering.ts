@@ -1,0 +1,464 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../context';
+import { ENDPOINTS } from '../endpoints';
+import type { DataSet, Row } from '../platform/screen/dataset';
+import { toInt } from '../platform/screen/dataset';
+import type { Params, ScreenHandle } from '../platform/screen/navigator';
+import { failureText } from '../shell/baas';
+import { AExamDB } from '../store/AExamDB';
+import { query, rowsToTable, save, savePaper, setTableTotal } from '../store/AExamSqlUtil';
+import {
+  answerList,
+  examInfosDataSet,
+  optionListDataSet,
+  paprContentDataSet,
+  paprInfosDataSet,
+  QUESTION_QUERY,
+  qsnCountDataSet,
+} from './answering.datasets';
+import { checkRestoredPaper } from './answering.restore';
+import { checkGroupValue, parseOptionList, spacedKey, tickedTags, totals } from './scoring';
+import { timerMinutes } from './timeleft';
+import { type FinishType, timerOf } from './timer';
+
+/**
+ * The answering model shared by the answering screen `e_examing` (a new attempt) and the resume
+ * screen `e_continue_exam` (an unfinished one). A resume does not begin the attempt (no attempt
+ * number written, no "appexam/saveUserPaper"), restores the server's copy when the paper is not
+ * stored here, continues the timer instead of starting it, shows the key without recording it,
+ * and sends in a temporary save only the questions changed since the last successful one.
+ */
+
+export const TEXTS = {
+  lastQuestion: '已经到达最后一题！',
+  noKey: '当前考试无法查看答案',
+  confirmSubmit: '确定交卷吗？',
+  timeUp: '时间已到，自动交卷！',
+  tempSaved: '暂存成功！',
+  notSaved: '答案未能保存到服务器，请重试！',
+  optionsUnreadable: '本题选项数据有误，无法显示选项',
+  ended: '考试已结束，自动交卷！',
+  restoreFailed: '恢复试卷信息失败！',
+  paperFailed: '获取试卷失败！',
+} as const;
+
+export type AnsweringPage = 'content_qsn_type' | 'content_radio' | 'content_check';
+export type SaveType = 'tempsave' | 'submit';
+
+export interface AnsweringOptions {
+  resume: boolean;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The yes/no of `whetherShowAnswer` as openers pass it (a boolean, or a text). */
+export function isYes(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  return ['yes', 'true', '1', 'y'].includes(text(v).trim().toLowerCase());
+}
+
+export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: AnsweringOptions) {
+  const resume = options.resume;
+  const timer = timerOf(ctx);
+  const store = AExamDB.getInstance(ctx);
+  const p = screen.params;
+  const exam_id = text(p.exam_id);
+  const papr_id = text(p.papr_id);
+  const join_times = text(p.join_times);
+  const whetherShowAnswer = isYes(p.whetherShowAnswer);
+  const flag = text(p.flag);
+
+  /** Questions (by ID) changed since the last successful temporary save, with a change count. */
+  const unsent = new Map<number, number>();
+  let changes = 0;
+  const pending = new Set<Promise<unknown>>();
+
+  const typePage = (row: Row | undefined): AnsweringPage =>
+    text(row?.QSN_TYPE) === '1' ? 'content_radio' : 'content_check';
+
+  const model = reactive({
+    page: 'content_qsn_type' as AnsweringPage,
+    /** Whether the position counter `exam_index` shows. */
+    showCounter: true,
+    /** The timer display `time_id` of the title bar. */
+    time_id: { text: '' },
+    lastQsnType: '-1',
+    /** "0" not started, "1" started, "2" paused (a resume before its first move). */
+    timerState: resume ? '2' : '0',
+    radioValue: '',
+    checkValue: '',
+    optionsBroken: false,
+    loaded: false,
+    whetherShowAnswer,
+    resume,
+
+    data_examInfos: examInfosDataSet(),
+    data_paprInfos: paprInfosDataSet(),
+    data_paprContent: paprContentDataSet(),
+    data_qsnCount: qsnCountDataSet((): DataSet => model.data_examInfos),
+    data_optionList: optionListDataSet(),
+
+    get checkedTags(): string[] {
+      return tickedTags(model.checkValue);
+    },
+    get group(): Row | undefined {
+      return model.data_paprInfos.current;
+    },
+    get question(): Row | undefined {
+      return model.data_paprContent.current;
+    },
+
+    async modelLoad(): Promise<void> {
+      try {
+        await store.init();
+      } catch {
+        return;
+      }
+      const db = store.getDatabase();
+      let restored = false;
+      if (resume) {
+        let stored = true;
+        try {
+          const r = await query(
+            db,
+            'SELECT * FROM PaprInfos where PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC',
+            [papr_id],
+          );
+          stored = r.length > 0;
+        } catch {
+          // the check failed: show what the local tables hold
+        }
+        if (!stored) restored = await model.restorePaper();
+        await model.loadExamRow();
+      } else {
+        track(
+          ctx.baas
+            .request(ENDPOINTS.saveUserPaper, { EXAM_ID: exam_id, EXAM_TIMES: join_times })
+            .catch((e) => ctx.msg.alert(`err:${failureText(e)}`)),
+        );
+        try {
+          await query(db, 'UPDATE ExamInfos SET JOIN_TIMES = ? where EXAM_ID = ?', [join_times, exam_id]);
+          await model.loadExamRow();
+        } catch {
+          // the attempt number was not written: no exam row, no timer
+        }
+      }
+      try {
+        const r = await query(
+          db,
+          'SELECT * FROM PaprInfos where PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC',
+          [papr_id],
+        );
+        if (r.length > 0) model.data_paprInfos.load(setTableTotal(rowsToTable(r), r.length));
+      } catch {
+        // left empty
+      }
+      try {
+        const r = await query(db, QUESTION_QUERY, [papr_id]);
+        if (r.length > 0) model.data_paprContent.load(rowsToTable(r));
+      } catch {
+        // left empty
+      }
+      // A resume on this device may hold answers the server's copy lacks: until its first
+      // successful temporary save, every question counts as unsent. A restored copy is the server's.
+      if (resume && !restored) for (const row of model.data_paprContent.rows) markUnsent(row);
+      model.page = 'content_qsn_type';
+      model.showCounter = true;
+      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', 0, 0);
+      model.loaded = true;
+      if (resume && flag === '0') {
+        timer.stopTimer();
+        model.time_id.text = '0:0:0';
+        void ctx.msg.alert(TEXTS.ended);
+        await model.tempSaveAnswerAll('submit');
+      }
+    },
+
+    /** Fetches the server's copy of the attempt and stores it; true when it was stored. */
+    async restorePaper(): Promise<boolean> {
+      let answer: Awaited<ReturnType<typeof ctx.baas.request>>;
+      try {
+        answer = await ctx.baas.request(ENDPOINTS.downloadCache, {
+          EXAM_ID: exam_id,
+          EXAM_TIMES: join_times,
+        });
+      } catch {
+        void ctx.msg.alert(TEXTS.restoreFailed);
+        return false;
+      }
+      if (answer.RESULT !== '01') return false;
+      const checked = checkRestoredPaper(answer.DATA);
+      try {
+        if (!checked.ok) throw new Error(checked.reason);
+        await savePaper(store.getDatabase(), checked.paper);
+        return true;
+      } catch {
+        void ctx.msg.alert(TEXTS.paperFailed);
+        return false;
+      }
+    },
+
+    /** Reads the exam row and prepares the timer from it (not started). */
+    async loadExamRow(): Promise<void> {
+      let r: Awaited<ReturnType<typeof query>>;
+      try {
+        r = await query(store.getDatabase(), 'SELECT * FROM ExamInfos where EXAM_ID = ? LIMIT 1', [exam_id]);
+      } catch {
+        return;
+      }
+      const row = r.item(0);
+      if (!row) return;
+      const { minutes, timed } = timerMinutes(row.EXAM_TOTAL_TM, row.EXAM_END_TM, ctx.now());
+      timer.setTimer(minutes, model.time_id, model.finishExam, model, { timed });
+      model.data_examInfos.load(rowsToTable(r));
+    },
+
+    btn_nextClick(): void {
+      const qs = model.data_paprContent;
+      if (!qs.current) return;
+      if (model.page === 'content_qsn_type') {
+        model.showCounter = true;
+        model.page = typePage(qs.current);
+        model.LoadData_optionList();
+      } else {
+        if (qs.currentIndex < qs.count - 1) qs.locate(qs.currentIndex + 1);
+        model.LoadData_optionList();
+        if (text(qs.current?.QSN_TYPE) !== model.lastQsnType) {
+          const gs = model.data_paprInfos;
+          if (gs.currentIndex < gs.count - 1) gs.locate(gs.currentIndex + 1);
+          model.page = 'content_qsn_type';
+          model.showCounter = false;
+        } else {
+          model.showCounter = true;
+        }
+      }
+      const number = qs.currentIndex + 1;
+      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', number, 0);
+      model.lastQsnType = text(qs.current?.QSN_TYPE);
+      void model.data_paprContentCustomSave();
+      if (toInt(model.data_examInfos.value('PAPR_QSN_COUNT')) === number) ctx.msg.hint(TEXTS.lastQuestion);
+      model.firstMove();
+    },
+
+    btn_previousClick(): void {
+      const qs = model.data_paprContent;
+      if (!qs.current) return;
+      if (qs.currentIndex > 0) qs.locate(qs.currentIndex - 1);
+      model.LoadData_optionList();
+      if (text(qs.current?.QSN_TYPE) !== model.lastQsnType) {
+        const gs = model.data_paprInfos;
+        if (gs.currentIndex > 0) gs.locate(gs.currentIndex - 1);
+        model.page = typePage(qs.current);
+      }
+      model.showCounter = true;
+      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', qs.currentIndex + 1, 0);
+      void model.data_paprContentCustomSave();
+      model.lastQsnType = text(qs.current?.QSN_TYPE);
+      model.firstMove();
+    },
+
+    /** The first move starts the timer (a resume continues it). */
+    firstMove(): void {
+      if (model.timerState === '1') return;
+      if (resume) timer.continueTimer();
+      else timer.startTimer();
+      model.timerState = '1';
+    },
+
+    /** Rebuilds the options of the current question, nothing selected, then shows its answer. */
+    LoadData_optionList(): void {
+      const q = model.data_paprContent.current;
+      const options = parseOptionList(q?.OPTIONLIST);
+      model.data_optionList.load({ rows: options.rows });
+      model.radioValue = '';
+      model.checkValue = '';
+      model.optionsBroken = !options.ok;
+      if (!options.ok) ctx.msg.hint(TEXTS.optionsUnreadable);
+      const answer = q?.USER_ANSWER;
+      if (answer !== null && answer !== undefined && answer !== '') {
+        model.radioValue = text(answer);
+        model.checkValue = text(answer);
+      }
+    },
+
+    /** A radio button was picked. */
+    radioChange(tag: unknown): void {
+      model.radioValue = text(tag);
+      record(model.radioValue);
+    },
+
+    /** A check box was ticked or unticked: the group now holds these tags. */
+    checkboxChange(ticked: readonly unknown[]): void {
+      const tags = model.data_optionList.rows.map((r) => text(r.QSN_ITEM_TAG));
+      model.checkValue = checkGroupValue(tags, ticked.map(text));
+      record(model.checkValue);
+    },
+
+    /** Writes the changed answers into the local table; a failure is not reported. */
+    async data_paprContentCustomSave(): Promise<void> {
+      const run = save(store.getDatabase(), model.data_paprContent, 'PaprContent', ['USER_ANSWER']).then(
+        () => undefined,
+        () => undefined,
+      );
+      track(run);
+      await run;
+    },
+
+    btn_showkeyClick(): void {
+      if (!whetherShowAnswer) {
+        void ctx.msg.alert(TEXTS.noKey);
+        return;
+      }
+      const q = model.data_paprContent.current;
+      if (!q) return;
+      const key = text(q.QSN_ANSWER);
+      const value = text(q.QSN_TYPE) === '1' ? key : spacedKey(key);
+      if (text(q.QSN_TYPE) === '1') model.radioValue = value;
+      else model.checkValue = value;
+      if (!resume) record(value);
+    },
+
+    async btn_papercardClick(): Promise<void> {
+      void model.data_paprContentCustomSave();
+      const result = await ctx.nav.open('e_papercard', {
+        paprContID: text(model.data_paprContent.current?.ID),
+        data_paprInfos: model.data_paprInfos,
+        data_paprContent: model.data_paprContent,
+      });
+      if (result) model.cardReturn(result);
+    },
+
+    /** The card's choice becomes the current group and question (the timer is not started). */
+    cardReturn(result: Params): void {
+      const qi = model.data_paprContent.indexById(toInt(result.paprContID));
+      if (qi < 0) return;
+      const gi = model.data_paprInfos.indexById(toInt(result.paprInfosID));
+      if (gi >= 0) model.data_paprInfos.locate(gi);
+      model.data_paprContent.locate(qi);
+      const q = model.data_paprContent.current;
+      model.page = typePage(q);
+      model.showCounter = true;
+      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', qi + 1, 0);
+      model.lastQsnType = text(q?.QSN_TYPE);
+      model.LoadData_optionList();
+    },
+
+    btn_tempsaveClick(): Promise<void> {
+      return model.tempSaveAnswerAll('tempsave');
+    },
+
+    async btn_submitClick(): Promise<void> {
+      const yes = await ctx.msg.confirm(TEXTS.confirmSubmit, { confirmText: '是', cancelText: '否' });
+      if (!yes) return;
+      timer.stopTimer();
+      await model.tempSaveAnswerAll('submit');
+    },
+
+    /** Called by the timer: "0" a temporary save, "1" the time is up. */
+    finishExam(type: FinishType, target: unknown): void {
+      const s = target as { tempSaveAnswerAll(type: SaveType): Promise<void> };
+      if (type === '0') {
+        void s.tempSaveAnswerAll('tempsave');
+      } else {
+        timer.stopTimer();
+        ctx.msg.hint(TEXTS.timeUp);
+        void s.tempSaveAnswerAll('submit');
+      }
+    },
+
+    async tempSaveAnswerAll(type: SaveType): Promise<void> {
+      void model.data_paprContentCustomSave();
+      await model.tempSaveAnswerService(type);
+    },
+
+    /** Sends the answers; for a submission with the right count and the total score. */
+    async tempSaveAnswerService(type: SaveType): Promise<void> {
+      const qs = model.data_paprContent;
+      const rows = type === 'tempsave' && resume ? qs.rows.filter((r) => unsent.has(toInt(r.ID))) : qs.rows;
+      const sentAt = new Map<number, number | undefined>(
+        rows.map((r: Row) => [toInt(r.ID), unsent.get(toInt(r.ID))]),
+      );
+      const figures =
+        type === 'submit'
+          ? totals(
+              qs.rows.map((r) => ({
+                ANSWER_STATUS: Number(qs.value('ANSWER_STATUS', r)),
+                SCORING: Number(qs.value('SCORING', r)),
+              })),
+            )
+          : { RIGHT_COUNT: 0, USER_EXAM_SCORING: 0 };
+      const request = ctx.baas.request(ENDPOINTS.submitUserAnswer, {
+        EXAM_ID: exam_id,
+        EXAM_TIMES: join_times,
+        type,
+        USER_EXAM_SCORING: figures.USER_EXAM_SCORING,
+        RIGHT_COUNT: figures.RIGHT_COUNT,
+        userinfo: answerList(qs, rows),
+      });
+      track(request.catch(() => undefined));
+      let result: string;
+      try {
+        result = (await request).RESULT;
+      } catch (e) {
+        await ctx.msg.alert(`err:${failureText(e)}`);
+        return;
+      }
+      if (result !== '01') {
+        await ctx.msg.alert(TEXTS.notSaved);
+        return;
+      }
+      for (const [id, at] of sentAt) if (unsent.get(id) === at) unsent.delete(id);
+      if (type === 'submit') void ctx.nav.open('e_submitpaper', { exam_id, join_times });
+      else ctx.msg.hint(TEXTS.tempSaved);
+    },
+
+    /** Home leaves the exam for the entry screen, once the answers are stored here. */
+    async btn_homeClick(): Promise<void> {
+      await model.data_paprContentCustomSave();
+      ctx.nav.restart();
+    },
+
+    /** The app is hidden or unloading (locked phone, closed tab): keep what was answered. */
+    onHide(): void {
+      void model.data_paprContentCustomSave();
+    },
+
+    onClose(): Promise<void> {
+      return model.data_paprContentCustomSave();
+    },
+
+    /** Resolves when every request and save started so far has ended (tests, benchmarks). */
+    async idle(): Promise<void> {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+
+    /** The IDs of the questions a temporary save of the resume screen would send. */
+    unsentIds(): number[] {
+      return [...unsent.keys()];
+    },
+  });
+
+  function track(p: Promise<unknown>): void {
+    const settled: Promise<unknown> = p.then(
+      () => pending.delete(settled),
+      () => pending.delete(settled),
+    );
+    pending.add(settled);
+  }
+
+  function markUnsent(row: Row | undefined): void {
+    if (row) unsent.set(toInt(row.ID), ++changes);
+  }
+
+  /** The current question's answer becomes `value`. */
+  function record(value: string): void {
+    const qs = model.data_paprContent;
+    if (!qs.current) return;
+    qs.setValue('USER_ANSWER', value);
+    markUnsent(qs.current);
+  }
+
+  return model;
+}
+
+export type AnsweringModel = ReturnType<typeof createAnswering>;

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { ManualTickSource } from '../platform/ticker';
+import { type FinishType, timerOf } from './timer';
+
+function rig(minutes: number, options: { timed?: boolean } = {}) {
+  const ticker = new ManualTickSource();
+  const ctx = { ticker };
+  const display = { text: '' };
+  const calls: { type: FinishType; at: string; screen: unknown }[] = [];
+  const screen = { name: 'screen' };
+  const timer = timerOf(ctx);
+  timer.setTimer(
+    minutes,
+    display,
+    (type, s) => calls.push({ type, at: display.text, screen: s }),
+    screen,
+    options,
+  );
+  return { ticker, ctx, display, calls, screen, timer };
+}
+
+describe('timer', () => {
+  it.each([
+    { minutes: 90, ticks: 0, text: '1:30:0' },
+    { minutes: 90, ticks: 1, text: '1:29:59' },
+    { minutes: 60, ticks: 1, text: '0:59:59' },
+    { minutes: 61, ticks: 60, text: '1:0:0' },
+    { minutes: 61, ticks: 61, text: '0:59:59' },
+    { minutes: 1, ticks: 0, text: '0:1:0' },
+    { minutes: 1, ticks: 59, text: '0:0:1' },
+    { minutes: 0, ticks: 1, text: '0:0:1' },
+    { minutes: 0, ticks: 69, text: '0:1:9' },
+    { minutes: 0, ticks: 300, text: '0:5:0' },
+    { minutes: 0, ticks: 3725, text: '1:2:5' },
+  ])('$minutes minutes, $ticks ticks → $text', ({ minutes, ticks, text }) => {
+    const { ticker, display, timer } = rig(minutes);
+    timer.startTimer();
+    ticker.step(ticks);
+    expect(display.text).toBe(text);
+  });
+
+  it('submits a one-minute exam on the 60th tick and stops ticking', () => {
+    const { ticker, display, calls, screen, timer } = rig(1);
+    timer.startTimer();
+    ticker.step(59);
+    expect(calls).toEqual([]);
+    ticker.step(1);
+    expect(calls).toEqual([{ type: '1', at: '0:0:0', screen }]);
+    expect(ticker.running).toBe(0);
+    ticker.step(400);
+    expect(calls).toHaveLength(1);
+    expect(display.text).toBe('0:0:0');
+  });
+
+  it('asks for a temporary save every 300 ticks, counting up', () => {
+    const { ticker, calls, timer } = rig(0);
+    timer.startTimer();
+    ticker.step(299);
+    expect(calls).toEqual([]);
+    ticker.step(1);
+    expect(calls.map((c) => [c.type, c.at])).toEqual([['0', '0:5:0']]);
+    ticker.step(300);
+    expect(calls.map((c) => c.type)).toEqual(['0', '0']);
+  });
+
+  it('reaching 0:0:0 on the 300th tick saves first, then submits', () => {
+    const { ticker, calls, timer } = rig(5);
+    timer.startTimer();
+    ticker.step(300);
+    expect(calls.map((c) => [c.type, c.at])).toEqual([
+      ['0', '0:0:0'],
+      ['1', '0:0:0'],
+    ]);
+  });
+
+  it('catches up a late tick second by second: 400 s give one save and the right display', () => {
+    const { ticker, display, calls, timer } = rig(90);
+    timer.startTimer();
+    ticker.jump(400);
+    expect(display.text).toBe('1:23:20');
+    expect(calls.map((c) => c.type)).toEqual(['0']);
+    expect(timer.elapsed).toBe(400);
+  });
+
+  it('a late tick past zero submits once and processes nothing after it', () => {
+    const { ticker, display, calls, timer } = rig(2);
+    timer.startTimer();
+    ticker.jump(400);
+    expect(calls.map((c) => c.type)).toEqual(['1']);
+    expect(timer.elapsed).toBe(120);
+    expect(display.text).toBe('0:0:0');
+  });
+
+  it('sends nothing after stopTimer, and pause keeps time and elapsed count', () => {
+    const { ticker, display, calls, timer } = rig(0);
+    timer.startTimer();
+    ticker.step(10);
+    timer.pasueTimer();
+    ticker.step(500);
+    expect(display.text).toBe('0:0:10');
+    timer.continueTimer();
+    ticker.step(290);
+    expect(calls.map((c) => c.type)).toEqual(['0']);
+    timer.stopTimer();
+    ticker.step(600);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('is one timer per app run: startTimer resets the elapsed count, continueTimer keeps it', () => {
+    const { ctx, ticker, timer } = rig(0);
+    timer.startTimer();
+    ticker.step(100);
+    timer.stopTimer();
+    const again = timerOf(ctx);
+    expect(again).toBe(timer);
+    const display = { text: '' };
+    again.setTimer(0, display, () => undefined, {});
+    expect(display.text).toBe('0:1:40');
+    again.continueTimer();
+    ticker.step(1);
+    expect(display.text).toBe('0:1:41');
+    again.startTimer();
+    ticker.step(1);
+    expect(display.text).toBe('0:0:1');
+    expect(ticker.running).toBe(1);
+    expect(timerOf({ ticker })).not.toBe(timer);
+  });
+
+  it('a timed exam with no minute left counts from 0:0:0 and submits at its first tick', () => {
+    for (const minutes of [0, -3]) {
+      const { ticker, display, calls, timer } = rig(minutes, { timed: true });
+      expect(display.text).toBe('0:0:0');
+      timer.startTimer();
+      ticker.step(1);
+      expect(calls.map((c) => c.type)).toEqual(['1']);
+    }
+  });
+});
