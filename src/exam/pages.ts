@@ -2,7 +2,14 @@ import { page } from '../platform/screen/page';
 
 /** The exam screens by page name. */
 export const EXAM_PAGES = {
-  // e_prexam: page(() => import('./e_prexam'), () => import('./e_prexam.vue')),
+  e_prexam: page(
+    () => import('./e_prexam'),
+    () => import('./e_prexam.vue'),
+  ),
+  e_exam_initdata: page(
+    () => import('./e_exam_initdata'),
+    () => import('./e_exam_initdata.vue'),
+  ),
   e_examing: page(
     () => import('./e_examing'),
     () => import('./e_examing.vue'),

@@ -149,10 +149,8 @@ export function randomArrangement(n: number, random: () => number): number[] {
   return mergeSort(list, randomComparison(random));
 }
 
-export interface StoredQuestion {
-  ID: unknown;
-  QSN_TYPE_POSITION: unknown;
-}
+/** A stored question row: its `ID` and its group's place `QSN_TYPE_POSITION`, by column name. */
+export type StoredQuestion = Readonly<Record<string, unknown>>;
 
 /**
  * Display positions of a paper's questions, given in the order of their group's place and their
