@@ -1,0 +1,98 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
+import { signIn } from './journey';
+import { type RunningApp, startApp } from './stack';
+
+/** The demo participant's untimed exam (three question groups, any number of attempts). */
+const UNTIMED_EXAM = '医院感染防控基础知识测试';
+/** The demo project's exam: location-checked at its venue, questionnaire not filled in yet. */
+const PROJECT_EXAM = '基层卫生骨干培训项目结业考核';
+const VENUE = { latitude: 39.912334, longitude: 116.416357 };
+
+describe.skipIf(!hasBrowser)('exam start journey', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('main page → exam → notice → agreement → start → the paper is prepared and the answering screen opens', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signIn(page, '13800000001');
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+
+    await page.locator('.qv-examrow', { hasText: UNTIMED_EXAM }).click();
+    const prexam = page.locator('[data-page="e_prexam"]');
+    await prexam.getByRole('heading', { name: '考试须知', level: 1 }).waitFor();
+    await prexam.getByText('试卷信息').waitFor();
+    await prexam.locator('.qv-prexam__fact', { hasText: '考试名称' }).getByText(UNTIMED_EXAM).waitFor();
+    // An untimed exam: any number of attempts, no time lines.
+    await expect
+      .poll(() => prexam.locator('.qv-prexam__fact', { hasText: '参加/限制次数' }).textContent())
+      .toMatch(/ \/ 不限制/);
+    expect(await prexam.getByText('开始时间').count()).toBe(0);
+    expect(await prexam.getByText('项目调查问卷').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'exam-prexam');
+
+    // Unticked agreement: refused with a confirmation.
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    await page.getByText('请同意考试说明！').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+
+    await prexam.getByText('请你确认仔细阅读以上信息').click();
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+
+    // The preparation downloads the paper and opens the answering screen (or its placeholder).
+    const next = page.locator('[data-page="e_examing"]');
+    await next.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-page="e_exam_initdata"]').count()).toBe(1);
+    await page.waitForTimeout(500);
+    await shot(page, 'exam-examing');
+    expect(await page.getByText('试卷获取失败，请稍后重试').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['at the venue, the questionnaire is asked for', { geolocation: VENUE }, '请填写调查问卷'],
+    ['without a position, the start is refused', {}, '您不在考试范围内,请移至考试范围内'],
+  ])('project exam %s', async (_, options, message) => {
+    const context = await phoneContext(browser, options);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signIn(page, '13800000001');
+    await page.locator('.qv-examrow', { hasText: PROJECT_EXAM }).click();
+    const prexam = page.locator('[data-page="e_prexam"]');
+    await prexam.getByRole('button', { name: '项目调查问卷' }).waitFor();
+    await prexam.getByText('开始时间').waitFor();
+    await prexam.getByText('请你确认仔细阅读以上信息').click();
+    if (options.geolocation) await shot(page, 'exam-prexam-project');
+    // The position arrives in its own time and the start uses the last one that has arrived:
+    // at the venue, press again until it has.
+    const outOfRange = '您不在考试范围内,请移至考试范围内';
+    for (let tries = 0; ; tries++) {
+      await prexam.getByRole('button', { name: '开始考试' }).click();
+      const shown = page.locator('.van-dialog__message');
+      await shown.waitFor();
+      const said = await shown.textContent();
+      if (said === message || !options.geolocation || said !== outOfRange || tries >= 20) {
+        expect(said).toBe(message);
+        break;
+      }
+      await page.getByRole('button', { name: '确定' }).click();
+      await shown.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(250);
+    }
+    expect(await page.locator('[data-page="e_exam_initdata"]').count()).toBe(0);
+    await context.close();
+  });
+});
