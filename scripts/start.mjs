@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm start: builds the app when its sources are newer than dist/, then starts the reference
 // server (which seeds its demo data on first start) and prints the address and demo accounts.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -17,10 +17,12 @@ function newest(path) {
   return max;
 }
 
-const built = existsSync(join(root, 'dist', 'app.html')) ? statSync(join(root, 'dist', 'app.html')).mtimeMs : 0;
+const built = existsSync(join(root, 'dist', 'app.html'))
+  ? statSync(join(root, 'dist', 'app.html')).mtimeMs
+  : 0;
 const sources = Math.max(
-  ...['src', 'public', 'index.html', 'app.html', 'dev-store.html', 'vite.config.ts', 'package.json'].map((p) =>
-    newest(join(root, p)),
+  ...['src', 'public', 'index.html', 'app.html', 'dev-store.html', 'vite.config.ts', 'package.json'].map(
+    (p) => newest(join(root, p)),
   ),
 );
 if (sources > built) {
