@@ -1,0 +1,138 @@
+/**
+ * The reference server's app factory, used by `npm start`, by the server tests (over real HTTP on
+ * a free port), by the browser journeys and by the benchmarks.
+ *
+ *   const app = await createServer({ dataDir: './var' });
+ *   await app.listen({ port: 8080 });
+ *
+ * Opens (creating and seeding on first start) `<dataDir>/quorvel.sqlite`, serves the endpoints of
+ * `src/endpoints.ts`, the built app and the images. The wire form is in server/README.md.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerCors } from './cors';
+import { openDatabase } from './db';
+import { badRequest, type Envelope, HttpError } from './envelope';
+import type { Services } from './route';
+import { registerAppExam } from './routes/appexam';
+import { registerAppMeeting } from './routes/appmeeting';
+import { registerAppSearch } from './routes/appsearch';
+import { registerAppUser } from './routes/appuser';
+import { registerWeixin } from './routes/weixin';
+import { ensurePictures, seedIfEmpty } from './seed/seed';
+import { resolveSettings, type Settings } from './settings';
+import { registerStatic } from './static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvel: Services;
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A readable text for a refused parameter. */
+function validationText(issues: readonly AjvIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数有误';
+  if (issue.keyword === 'required') return `缺少参数 ${String(issue.params.missingProperty)}`;
+  const name = issue.instancePath.split('/')[1];
+  if (!name) return context === 'querystring' ? '查询参数有误' : '请求体必须是 JSON 对象';
+  if (issue.keyword === 'enum') return `参数 ${name} 的取值不对`;
+  return `参数 ${name} 的类型或格式不对`;
+}
+
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求体必须是 JSON（Content-Type: application/json）',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不对',
+};
+
+function failure(status: number, text: string): Envelope {
+  return { RESULT: String(status), DATA: text };
+}
+
+function registerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {
+    let status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    let text: string;
+    if (error.validation) {
+      status = 400;
+      text = validationText(error.validation, error.validationContext);
+    } else if (status >= 500) {
+      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+      text = '服务器内部错误';
+    } else if (error instanceof HttpError) {
+      text = error.message;
+    } else if (error instanceof SyntaxError) {
+      status = 400;
+      text = FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_JSON_BODY;
+    } else {
+      text = FRAMEWORK_TEXTS[error.code] ?? '请求有误';
+    }
+    reply.code(status).send(failure(status, text));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(failure(404, `接口不存在：${request.method} ${request.url.split('?')[0]}`));
+  });
+}
+
+export async function createServer(
+  options: Partial<Settings> & { dataDir: string },
+): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.dataDir);
+  try {
+    await seedIfEmpty(db, settings);
+    ensurePictures(settings.dataDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const app = Fastify({
+    logger: settings.logLevel === false ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+  });
+  const services: Services = { db, settings };
+  app.decorate('quorvel', services);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Only JSON bodies: every other body type is refused before any handler runs.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(badRequest(FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_MEDIA_TYPE), undefined);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  registerErrors(app);
+  registerCors(app, settings.allowedOrigins);
+  registerAppUser(app, services);
+  registerAppExam(app, services);
+  registerAppSearch(app, services);
+  registerAppMeeting(app, services);
+  registerWeixin(app);
+  await registerStatic(app, settings.distDir, settings.dataDir);
+  return app;
+}

@@ -1,0 +1,44 @@
+/**
+ * Cross-origin answers: a deployment's config.json may point the app at this server from another
+ * origin. Every answer (errors included) carries the allow headers for an allowed origin, and a
+ * preflight (`OPTIONS` with `Access-Control-Request-Method`) is answered with 204.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const METHODS = 'GET, POST, OPTIONS';
+const MAX_AGE = '600';
+
+export function registerCors(app: FastifyInstance, allowed: '*' | string[]): void {
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return false;
+    if (allowed === '*') {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return true;
+    }
+    reply.header('Vary', 'Origin');
+    if (!allowed.includes(origin)) return false;
+    reply.header('Access-Control-Allow-Origin', origin);
+    return true;
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'OPTIONS') allowOrigin(request, reply);
+    return payload;
+  });
+
+  app.options('/*', async (request, reply) => {
+    const preflight = request.headers['access-control-request-method'] !== undefined;
+    if (preflight && allowOrigin(request, reply)) {
+      const asked = request.headers['access-control-request-headers'];
+      reply
+        .header('Access-Control-Allow-Methods', METHODS)
+        .header(
+          'Access-Control-Allow-Headers',
+          typeof asked === 'string' && asked !== '' ? asked : 'Content-Type',
+        )
+        .header('Access-Control-Max-Age', MAX_AGE);
+    }
+    reply.header('Allow', METHODS).code(204).send();
+  });
+}

@@ -1,0 +1,48 @@
+/**
+ * The server's one SQLite connection (better-sqlite3, synchronous).
+ *
+ * Traps worth knowing:
+ * - better-sqlite3 runs on the event loop: keep every statement small and never await inside a
+ *   `db.transaction(...)` function (it must stay synchronous, or it commits early).
+ * - Values are bound by `?` placeholders only; table and column names never come from a request.
+ * - WAL mode lets readers (the benchmark, a second tool) open the file while the server writes.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'quorvel.sqlite';
+
+/** Opens (creating when missing) `<dataDir>/quorvel.sqlite` and makes sure the tables exist. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    for (const statement of SCHEMA) db.prepare(statement).run();
+    db.prepare('INSERT INTO meta (meta_key, meta_value) VALUES (?, ?) ON CONFLICT (meta_key) DO NOTHING').run(
+      'schema_version',
+      String(SCHEMA_VERSION),
+    );
+  })();
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT meta_value FROM meta WHERE meta_key = ?').get(key) as
+    | { meta_value: string }
+    | undefined;
+  return row?.meta_value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (meta_key, meta_value) VALUES (?, ?) ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value',
+  ).run(key, value);
+}

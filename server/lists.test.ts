@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/endpoints';
+import { DEMO_EXAMS, DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
+import { formatTime } from './util';
+
+let s: TestServer;
+let uid: string;
+beforeAll(async () => {
+  s = await startServer();
+  uid = await s.login(DEMO_USERS.participant);
+});
+afterAll(() => s.close());
+
+const list = async (endpoint: string, params: Record<string, unknown>) => {
+  const res = await s.post(endpoint, { UID: uid, ...params });
+  expect(res.status).toBe(200);
+  expect(res.body.RESULT).toBe('01');
+  return res.body.DATA as { rows: Record<string, { value: string }>[]; total: number };
+};
+
+describe('row tables', () => {
+  it('answer the asked columns, as {value} texts, in the asked spelling', async () => {
+    const data = await list(ENDPOINTS.getNoticeList2, {
+      limit: 10,
+      offset: 0,
+      columns: 'notice_id, NOTICE_TITLE,notice_img',
+    });
+    expect(data.total).toBeGreaterThanOrEqual(3);
+    for (const row of data.rows) {
+      expect(Object.keys(row)).toEqual(['notice_id', 'NOTICE_TITLE', 'notice_img']);
+      for (const cell of Object.values(row)) expect(typeof cell.value).toBe('string');
+      expect(row.notice_img.value).toMatch(/\.svg$/);
+    }
+  });
+
+  it('page by limit and offset, with the total of all rows', async () => {
+    const all = plainRows(
+      await list(ENDPOINTS.getNewMsgList, { limit: 20, offset: 0, columns: 'msg_id,create_tm' }),
+    );
+    expect(all).toHaveLength(5);
+    expect(all.map((r) => r.create_tm)).toEqual([...all.map((r) => r.create_tm)].sort().reverse());
+    const first = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 0, columns: 'msg_id' });
+    const third = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 4, columns: 'msg_id' });
+    const beyond = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 9, columns: 'msg_id' });
+    expect([first.total, third.total, beyond.total]).toEqual([5, 5, 5]);
+    expect(plainRows(first).map((r) => r.msg_id)).toEqual(all.slice(0, 2).map((r) => r.msg_id));
+    expect(plainRows(third).map((r) => r.msg_id)).toEqual([all[4].msg_id]);
+    expect(beyond.rows).toEqual([]);
+  });
+
+  it('answer every known column when none are named', async () => {
+    const data = await list(ENDPOINTS.getNoticeList2, { limit: 1 });
+    expect(Object.keys(data.rows[0]).sort()).toEqual(
+      ['create_tm', 'notice_content', 'notice_id', 'notice_img', 'notice_title'].sort(),
+    );
+  });
+
+  it('point at pictures that are served', async () => {
+    const covers = plainRows(
+      await list(ENDPOINTS.getmyExamList, { type: 'All', limit: 20, columns: 'cover_img' }),
+    );
+    const banners = plainRows(await list(ENDPOINTS.getNoticeList2, { limit: 20, columns: 'notice_img' }));
+    for (const file of [...covers.map((r) => r.cover_img), ...banners.map((r) => r.notice_img)]) {
+      const res = await fetch(`${s.base}uploadFiles/uploadImgs/web/${file}`);
+      expect(res.status).toBe(200);
+    }
+  });
+});
+
+describe('appuser/getmyExamList', () => {
+  const columns = 'exam_id,exam_name,exam_begin_tm,exam_end_tm,cover_img';
+  const names = async (type: string) =>
+    plainRows(await list(ENDPOINTS.getmyExamList, { type, limit: 20, offset: 0, columns })).map(
+      (r) => r.exam_name,
+    );
+
+  it('filters by the time window; an exam without one has not ended', async () => {
+    const now = formatTime(new Date());
+    const all = plainRows(
+      await list(ENDPOINTS.getmyExamList, { type: 'All', limit: 20, offset: 0, columns }),
+    );
+    expect(all).toHaveLength(Object.keys(DEMO_EXAMS).length);
+    const ended = (r: Record<string, string>) => r.exam_end_tm !== '0' && r.exam_end_tm <= now;
+    const unlimited = (r: Record<string, string>) => r.exam_begin_tm === '0' && r.exam_end_tm === '0';
+    expect((await names('End')).sort()).toEqual(
+      all
+        .filter(ended)
+        .map((r) => r.exam_name)
+        .sort(),
+    );
+    expect((await names('NoEnd')).sort()).toEqual(
+      all
+        .filter((r) => !ended(r))
+        .map((r) => r.exam_name)
+        .sort(),
+    );
+    expect((await names('UnLimit')).sort()).toEqual(
+      all
+        .filter(unlimited)
+        .map((r) => r.exam_name)
+        .sort(),
+    );
+    expect(await names('NoEnd')).toEqual(expect.arrayContaining([DEMO_EXAMS.untimed, DEMO_EXAMS.notBegun]));
+    expect(await names('End')).toEqual(
+      expect.arrayContaining([DEMO_EXAMS.ended, DEMO_EXAMS.endedInProgress]),
+    );
+  });
+
+  it('shows a learner only their own exams', async () => {
+    const student = await s.login(DEMO_USERS.student);
+    const res = await s.post(ENDPOINTS.getmyExamList, {
+      UID: student,
+      type: 'All',
+      limit: 20,
+      offset: 0,
+      columns,
+    });
+    const own = plainRows(res.body.DATA).map((r) => r.exam_name);
+    expect(own.sort()).toEqual([DEMO_EXAMS.untimed, DEMO_EXAMS.openNow, DEMO_EXAMS.selfTest].sort());
+  });
+
+  it('pages the main page panel at 8 rows', async () => {
+    const data = await list(ENDPOINTS.getmyExamList, {
+      type: 'All',
+      limit: 3,
+      offset: 6,
+      columns: 'exam_id',
+    });
+    expect(data.rows).toHaveLength(2);
+    expect(data.total).toBe(8);
+  });
+});

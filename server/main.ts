@@ -1,0 +1,36 @@
+/**
+ * `npm start` runs this: the reference server on PORT (8080), data in QUORVEL_DATA_DIR (./var),
+ * the built app from QUORVEL_DIST_DIR (./dist). Prints the address and the demo accounts.
+ */
+import { createServer } from './app';
+import { DEMO_USERS } from './seed/demo';
+import { loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await createServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const lines = [
+    `Quorvel reference server: http://${shown}:${settings.port}`,
+    `data: ${settings.dataDir}   app: ${settings.distDir}`,
+    'demo accounts (password as seeded, QUORVEL_SEED_PASSWORD):',
+    ...[
+      [DEMO_USERS.participant, 'continuing-education participant'],
+      [DEMO_USERS.student, 'student who has logged in before'],
+      [DEMO_USERS.newStudent, 'student at the first login'],
+    ].map(([name, who]) => `  ${name.padEnd(12)} ${who.padEnd(34)} password ${settings.seedPassword}`),
+  ];
+  console.log(lines.join('\n'));
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,102 @@
+/**
+ * Registering an endpoint: `POST /<path>` with a JSON-object body checked against the endpoint's
+ * parameter schema; user endpoints also resolve `UID` to the signed-in user (401 when it names
+ * none). Handlers return an envelope; failures are thrown as HttpError and answered by the app's
+ * one error handler.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { EndpointPath } from '../src/endpoints';
+import type { Db } from './db';
+import { type Envelope, HttpError } from './envelope';
+import type { Settings } from './settings';
+import { formatTime } from './util';
+
+export interface Services {
+  db: Db;
+  settings: Settings;
+}
+
+export interface User {
+  user_id: string;
+  username: string;
+  role_id: string;
+}
+
+export interface Context extends Services {
+  body: Record<string, unknown>;
+  /** The moment of the request, as a Date and in the wire form. */
+  now: Date;
+  nowText: string;
+}
+
+export interface UserContext extends Context {
+  user: User;
+}
+
+type Schema = Record<string, unknown>;
+
+interface Definition<C> {
+  params: Record<string, Schema>;
+  required?: string[];
+  handle: (ctx: C) => Envelope | Promise<Envelope>;
+}
+
+const UID_SCHEMA = { type: 'string', maxLength: 64 };
+const UID_PATTERN = /^[0-9a-f]{32}$/;
+
+export function findUser(db: Db, uid: unknown): User | undefined {
+  if (typeof uid !== 'string' || !UID_PATTERN.test(uid)) return undefined;
+  return db.prepare('SELECT user_id, username, role_id FROM users WHERE user_id = ?').get(uid) as
+    | User
+    | undefined;
+}
+
+function register<C>(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  def: Definition<C>,
+  build: (ctx: Context) => C,
+): void {
+  const schema = {
+    body: {
+      type: 'object',
+      properties: { UID: UID_SCHEMA, ...def.params },
+      required: def.required ?? [],
+    },
+  };
+  app.post(`/${path}`, { schema }, async (request) => {
+    const now = services.settings.now();
+    const ctx: Context = {
+      ...services,
+      body: request.body as Record<string, unknown>,
+      now,
+      nowText: formatTime(now),
+    };
+    return def.handle(build(ctx));
+  });
+}
+
+/** An endpoint that needs no signed-in user. */
+export function publicEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  path: EndpointPath,
+  def: Definition<Context>,
+): void {
+  register(app, services, path, def, (ctx) => ctx);
+}
+
+/** An endpoint of the signed-in user named by `UID`. */
+export function userEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  path: EndpointPath,
+  def: Definition<UserContext>,
+): void {
+  register(app, services, path, def, (ctx) => {
+    const user = findUser(ctx.db, ctx.body.UID);
+    if (!user) throw new HttpError(401, '用户未登录或登录已失效');
+    return { ...ctx, user };
+  });
+}

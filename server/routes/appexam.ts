@@ -1,0 +1,216 @@
+/** appexam/: the exam road — cache state, answer visibility, paper, saving, submission, questionnaire. */
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../src/endpoints';
+import { parseAnswerList } from '../answerlist';
+import { beginAttempt, loadDrafts, openAttempt, resolveAttempt, submitAttempt, tempSave } from '../attempts';
+import { HttpError, ok, result } from '../envelope';
+import { type ExamRow, getExam, isEnrolled } from '../exams';
+import { attemptCopy, loadPaper, paperText } from '../papers';
+import { ID, int, readInt, readText, text } from '../params';
+import { submitQuestionnaire } from '../questionnaire';
+import type { Services, UserContext } from '../route';
+import { userEndpoint } from '../route';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+
+const SUBMIT_DET_COLUMNS = [
+  'exam_id',
+  'exam_name',
+  'exam_point',
+  'exam_times',
+  'exam_total_tm',
+  'join_times',
+  'qsn_count',
+  'right_count',
+  'error_count',
+  'user_exam_scoring',
+  'begin_tm',
+  'end_tm',
+  'use_time',
+] as const;
+
+/** The exam when it exists and is one of the learner's. */
+export function learnerExam(ctx: UserContext, examId: unknown): ExamRow | undefined {
+  const exam = getExam(ctx.db, readText(examId));
+  return exam && isEnrolled(ctx.db, ctx.user.user_id, exam.exam_id) ? exam : undefined;
+}
+
+/** A `USER_ID` parameter must name the signed-in user. */
+export function checkUserId(ctx: UserContext): void {
+  if (ctx.body.USER_ID !== undefined && readText(ctx.body.USER_ID) !== ctx.user.user_id) {
+    throw new HttpError(403, 'USER_ID 与登录用户不符');
+  }
+}
+
+export function registerAppExam(app: FastifyInstance, s: Services): void {
+  userEndpoint(app, s, ENDPOINTS.cacheExistOrNot, {
+    params: { EXAM_ID: ID },
+    required: ['EXAM_ID'],
+    handle({ db, body, user }) {
+      const open = openAttempt(db, user.user_id, readText(body.EXAM_ID));
+      return ok(open?.status === 'begun' ? '01' : '02');
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getExamType, {
+    params: { exam_id: ID },
+    required: ['exam_id'],
+    handle({ db, body }) {
+      const exam = getExam(db, readText(body.exam_id));
+      if (!exam) return result('02', '0');
+      return ok(exam.show_answer === 1 ? '1' : '0');
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.findQuestionnaire, {
+    params: { exam_id: ID, USER_ID: text(64) },
+    required: ['exam_id'],
+    handle(ctx) {
+      checkUserId(ctx);
+      const exam = getExam(ctx.db, readText(ctx.body.exam_id));
+      if (!exam) return result('03');
+      const done = ctx.db
+        .prepare('SELECT 1 FROM questionnaires WHERE user_id = ? AND c_id = ?')
+        .get(ctx.user.user_id, exam.c_id);
+      // "02": filled in already, which is what the pre-exam screen waits for.
+      return done ? result('02') : result('01');
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getPaprContent, {
+    params: { EXAM_ID: ID },
+    required: ['EXAM_ID'],
+    handle(ctx) {
+      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+      if (!exam) return result('03', '');
+      // The paper is handed out for a granted attempt only.
+      if (!openAttempt(ctx.db, ctx.user.user_id, exam.exam_id)) return result('02', '');
+      return ok(paperText(loadPaper(ctx.db, exam.papr_id), exam.show_answer === 1));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.saveUserPaper, {
+    params: { EXAM_ID: ID, EXAM_TIMES: text(9) },
+    required: ['EXAM_ID', 'EXAM_TIMES'],
+    handle(ctx) {
+      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+      if (!exam) return result('03');
+      const times = String(readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 1 }));
+      return beginAttempt(ctx.db, ctx.user.user_id, exam.exam_id, times, ctx.nowText) ? ok() : result('02');
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.submitUserAnswer, {
+    params: {
+      EXAM_ID: ID,
+      EXAM_TIMES: text(9),
+      type: { type: 'string', enum: ['tempsave', 'submit'] },
+      USER_EXAM_SCORING: text(20),
+      RIGHT_COUNT: text(20),
+      userinfo: { type: 'string', maxLength: 512 * 1024 },
+    },
+    required: ['EXAM_ID', 'EXAM_TIMES', 'type', 'userinfo'],
+    handle(ctx) {
+      const { db, body, user, nowText } = ctx;
+      const times = String(readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 1 }));
+      const exam = learnerExam(ctx, body.EXAM_ID);
+      if (!exam) return result('03');
+      const ids = db
+        .prepare('SELECT qsn_id FROM questions WHERE papr_id = ?')
+        .pluck()
+        .all(exam.papr_id) as string[];
+      const rows = parseAnswerList(String(body.userinfo), new Set(ids));
+      const attempt = resolveAttempt(db, user.user_id, exam.exam_id, times);
+      if (!attempt) return result('02');
+      if (body.type === 'tempsave') {
+        if (attempt.status === 'submitted') return result('02');
+        tempSave(db, attempt, rows, nowText);
+        return ok();
+      }
+      // A repeated submission of a submitted attempt changes nothing and still succeeds.
+      submitAttempt(
+        db,
+        attempt,
+        exam.papr_id,
+        rows,
+        {
+          scoring: readText(body.USER_EXAM_SCORING),
+          rightCount: readText(body.RIGHT_COUNT),
+          joinTimes: times,
+        },
+        nowText,
+      );
+      return ok();
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getmySubmitExamDet, {
+    params: { exam_id: ID, join_times: int(), ...PAGING_PARAMS },
+    required: ['exam_id', 'join_times'],
+    handle({ db, body, user }) {
+      const columns = pickColumns(body.columns, SUBMIT_DET_COLUMNS);
+      const paging = readPaging(body);
+      const exam = getExam(db, readText(body.exam_id));
+      const n = String(readInt(body.join_times, 'join_times', 0));
+      // The phone names the attempt by its own number; prefer the attempt it numbered so.
+      const row = exam
+        ? (db
+            .prepare(
+              `SELECT join_times, qsn_count, right_count, error_count, user_exam_scoring, begin_tm, end_tm, use_time
+               FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'
+                 AND (phone_join_times = ? OR join_times = ?)
+               ORDER BY CASE WHEN phone_join_times = ? THEN 0 ELSE 1 END, end_tm DESC LIMIT 1`,
+            )
+            .get(user.user_id, exam.exam_id, n, Number(n), n) as Record<string, unknown> | undefined)
+        : undefined;
+      const rows =
+        exam && row
+          ? [
+              {
+                ...row,
+                exam_id: exam.exam_id,
+                exam_name: exam.exam_name,
+                exam_point: exam.papr_point,
+                exam_times: exam.exam_times,
+                exam_total_tm: exam.exam_total_tm,
+              },
+            ]
+          : [];
+      return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.downloadCache, {
+    params: { EXAM_ID: ID, EXAM_TIMES: text(9) },
+    required: ['EXAM_ID'],
+    handle(ctx) {
+      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+      if (!exam) return result('03', '');
+      const open = openAttempt(ctx.db, ctx.user.user_id, exam.exam_id);
+      if (open?.status !== 'begun') return result('02', '');
+      const paper = loadPaper(ctx.db, exam.papr_id);
+      const copy = attemptCopy(paper, loadDrafts(ctx.db, open.attempt_id));
+      return ok(paperText(paper, exam.show_answer === 1, copy));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.submitQuestionnaire, {
+    params: {
+      exam_id: ID,
+      USER_ID: text(64),
+      EXAM_TIMES: text(9),
+      C_ID: text(64),
+      pdList: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'object' } },
+    },
+    required: ['exam_id', 'pdList'],
+    handle(ctx) {
+      checkUserId(ctx);
+      const exam = learnerExam(ctx, ctx.body.exam_id);
+      if (exam?.examtype !== 'm') return result('03');
+      if (ctx.body.C_ID !== undefined && readText(ctx.body.C_ID) !== exam.c_id) {
+        throw new HttpError(400, 'C_ID 与考试所属项目不符');
+      }
+      const times = readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 1, { min: 0 });
+      return submitQuestionnaire(ctx, exam, times, ctx.body.pdList as unknown[]) ? ok() : result('02');
+    },
+  });
+}

@@ -1,0 +1,218 @@
+/** appuser/: sign-in, the main page lists, my exams and grades. */
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../src/endpoints';
+import { ok, result } from '../envelope';
+import { attemptsSoFar, EXAM_SELECT, type ExamRow, getExam } from '../exams';
+import { ID, readText, text } from '../params';
+import { verifyPassword } from '../passwords';
+import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+
+const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
+const MSG_COLUMNS = ['msg_id', 'msg_title', 'msg_content', 'create_tm'] as const;
+export const MY_EXAM_COLUMNS = [
+  'exam_id',
+  'exam_name',
+  'exam_begin_tm',
+  'exam_end_tm',
+  'cover_img',
+  'exam_total_tm',
+  'exam_credit',
+  'exam_status',
+  'examtype',
+  'c_id',
+  'c_name',
+  'papr_qsn_count',
+  'papr_point',
+  'exam_passing_grade',
+  'exam_times',
+  'join_times',
+] as const;
+const EXAM_DETAIL_COLUMNS = [
+  'exam_id',
+  'exam_name',
+  'exam_passing_grade',
+  'exam_point',
+  'exam_times',
+  'exam_total_tm',
+] as const;
+const ALL_POINT_COLUMNS = [
+  'ID',
+  'exam_id',
+  'exam_point',
+  'exam_total_tm',
+  'join_times',
+  'qsn_count',
+  'right_count',
+  'use_time',
+  'user_exam_scoring',
+  'begin_tm',
+  'end_tm',
+] as const;
+
+/**
+ * The filters of my exams. An exam has ended when its end is a time that has passed; "NoEnd" is
+ * every exam that has not ended, exams without a window ("UnLimit", both bounds "0") included.
+ */
+const MY_EXAM_FILTERS = {
+  All: { where: '1 = 1', binds: (_now: string): string[] => [] },
+  NoEnd: { where: `NOT (e.exam_end_tm <> '0' AND e.exam_end_tm <= ?)`, binds: (now: string) => [now] },
+  End: { where: `e.exam_end_tm <> '0' AND e.exam_end_tm <= ?`, binds: (now: string) => [now] },
+  UnLimit: { where: `e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`, binds: (_now: string): string[] => [] },
+} as const;
+type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
+
+export function registerAppUser(app: FastifyInstance, s: Services): void {
+  publicEndpoint(app, s, ENDPOINTS.checkLogin, {
+    params: {},
+    handle: ({ db, body }) => (findUser(db, body.UID) ? result('01') : result('02')),
+  });
+
+  publicEndpoint(app, s, ENDPOINTS.userLogin, {
+    params: { mac_address: text(200), username: text(100), data1: { type: 'string', maxLength: 300 } },
+    required: ['mac_address', 'username', 'data1'],
+    async handle({ db, body, nowText }) {
+      const found = db
+        .prepare('SELECT user_id, password_hash FROM users WHERE username = ?')
+        .get(readText(body.username)) as { user_id: string; password_hash: string } | undefined;
+      if (!found) return result('03');
+      if (!(await verifyPassword(String(body.data1), found.password_hash))) return result('02');
+      const device = readText(body.mac_address);
+      return db.transaction(() => {
+        const user = db
+          .prepare('SELECT user_id, username, role_id, last_login, deviceid FROM users WHERE user_id = ?')
+          .get(found.user_id) as {
+          user_id: string;
+          username: string;
+          role_id: string;
+          last_login: string;
+          deviceid: string;
+        };
+        if (device !== '') {
+          const owner = db.prepare('SELECT user_id FROM users WHERE deviceid = ?').get(device) as
+            | { user_id: string }
+            | undefined;
+          if (owner && owner.user_id !== user.user_id) return result('09');
+        }
+        const deviceid = user.deviceid !== '' ? user.deviceid : device;
+        db.prepare('UPDATE users SET last_login = ?, deviceid = ? WHERE user_id = ?').run(
+          nowText,
+          deviceid,
+          user.user_id,
+        );
+        // The answer carries the previous login time: empty before the first one.
+        return ok(
+          JSON.stringify({
+            user_id: user.user_id,
+            username: user.username,
+            role_id: user.role_id,
+            last_login: user.last_login,
+            deviceid,
+          }),
+        );
+      })();
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getNoticeList2, {
+    params: PAGING_PARAMS,
+    handle({ db, body }) {
+      const columns = pickColumns(body.columns, NOTICE_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const rows = db
+        .prepare(
+          `SELECT notice_id, notice_title, notice_content, notice_img, create_tm FROM notices
+           WHERE published = 1 ORDER BY create_tm DESC, notice_id LIMIT ? OFFSET ?`,
+        )
+        .all(limit, offset) as Record<string, unknown>[];
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE published = 1').get() as {
+        n: number;
+      };
+      return ok(toRowTable(rows, columns, n));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getNewMsgList, {
+    params: PAGING_PARAMS,
+    handle({ db, body, user }) {
+      const columns = pickColumns(body.columns, MSG_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const rows = db
+        .prepare(
+          `SELECT msg_id, msg_title, msg_content, create_tm FROM messages
+           WHERE user_id = ? ORDER BY create_tm DESC, msg_id LIMIT ? OFFSET ?`,
+        )
+        .all(user.user_id, limit, offset) as Record<string, unknown>[];
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.user_id) as {
+        n: number;
+      };
+      return ok(toRowTable(rows, columns, n));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getmyExamList, {
+    params: { type: { type: 'string', enum: Object.keys(MY_EXAM_FILTERS) }, ...PAGING_PARAMS },
+    required: ['type'],
+    handle({ db, body, user, nowText }) {
+      const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const filter = MY_EXAM_FILTERS[body.type as MyExamFilter];
+      const from = `FROM exams e JOIN user_exams ue ON ue.exam_id = e.exam_id WHERE ue.user_id = ? AND ${filter.where}`;
+      const exams = db
+        .prepare(
+          `${EXAM_SELECT} JOIN user_exams ue ON ue.exam_id = e.exam_id WHERE ue.user_id = ? AND ${filter.where}
+           ORDER BY e.create_tm DESC, e.exam_id LIMIT ? OFFSET ?`,
+        )
+        .all(user.user_id, ...filter.binds(nowText), limit, offset) as ExamRow[];
+      const { n } = db
+        .prepare(`SELECT COUNT(*) AS n ${from}`)
+        .get(user.user_id, ...filter.binds(nowText)) as {
+        n: number;
+      };
+      const rows = exams.map((e) => ({ ...e, join_times: attemptsSoFar(db, user.user_id, e.exam_id) }));
+      return ok(toRowTable(rows, columns, n));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getmyExamDetail, {
+    // Without an exam id the answer is an empty table (the grades screen asks before it has one).
+    params: { exam_id: ID, ...PAGING_PARAMS },
+    handle({ db, body }) {
+      const columns = pickColumns(body.columns, EXAM_DETAIL_COLUMNS);
+      const paging = readPaging(body);
+      const exam = body.exam_id === undefined ? undefined : getExam(db, readText(body.exam_id));
+      const rows = exam ? [{ ...exam, exam_point: exam.papr_point }] : [];
+      return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.getmyExamAllPoint, {
+    params: { exam_id: ID, ...PAGING_PARAMS },
+    required: ['exam_id'],
+    handle({ db, body, user }) {
+      const columns = pickColumns(body.columns, ALL_POINT_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const examId = readText(body.exam_id);
+      const exam = getExam(db, examId);
+      if (!exam) return ok(toRowTable([], columns, 0));
+      const rows = db
+        .prepare(
+          `SELECT attempt_id AS ID, exam_id, join_times, qsn_count, right_count, use_time, user_exam_scoring,
+             begin_tm, end_tm FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'
+           ORDER BY join_times LIMIT ? OFFSET ?`,
+        )
+        .all(user.user_id, examId, limit, offset) as Record<string, unknown>[];
+      const { n } = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'`,
+        )
+        .get(user.user_id, examId) as { n: number };
+      const full = rows.map((r) => ({
+        ...r,
+        exam_point: exam.papr_point,
+        exam_total_tm: exam.exam_total_tm,
+      }));
+      return ok(toRowTable(full, columns, n));
+    },
+  });
+}

@@ -1,0 +1,89 @@
+/**
+ * Row tables: the paged list answers. A list endpoint names its known columns; the request's
+ * `columns` picks among them (matched without regard to letter case, answered under the name as
+ * asked), and any other name is refused. SQL never sees a requested name: the endpoint's query
+ * selects its fixed columns and the picking happens here.
+ */
+import { badRequest } from './envelope';
+import { int, readInt } from './params';
+
+export interface RowTable {
+  rows: Record<string, { value: string }>[];
+  total: number;
+}
+
+export interface Paging {
+  limit: number;
+  offset: number;
+}
+
+export const MAX_LIMIT = 500;
+
+/** Schema properties of a paged request. */
+export const PAGING_PARAMS = {
+  limit: int(),
+  offset: int(),
+  columns: { type: 'string', maxLength: 4000 },
+} as const;
+
+export function readPaging(body: Record<string, unknown>, defaultLimit = 20): Paging {
+  return {
+    limit: readInt(body.limit, 'limit', defaultLimit, { min: 0, max: MAX_LIMIT }),
+    offset: readInt(body.offset, 'offset', 0, { min: 0 }),
+  };
+}
+
+/** A column as answered: the name the caller asked for and the key of the source row. */
+export interface PickedColumn {
+  name: string;
+  key: string;
+}
+
+/**
+ * The columns to answer: those named in the comma-separated `columns` text, each of them one of
+ * `known`; all of `known` when the text is absent or empty.
+ */
+export function pickColumns(columns: unknown, known: readonly string[]): PickedColumn[] {
+  const byLower = new Map(known.map((k) => [k.toLowerCase(), k]));
+  const wanted =
+    typeof columns === 'string'
+      ? columns
+          .split(',')
+          .map((c) => c.trim())
+          .filter((c) => c !== '')
+      : [];
+  if (wanted.length === 0) return known.map((k) => ({ name: k, key: k }));
+  const picked: PickedColumn[] = [];
+  const unknown: string[] = [];
+  for (const name of new Set(wanted)) {
+    const key = byLower.get(name.toLowerCase());
+    if (key === undefined) unknown.push(name);
+    else picked.push({ name, key });
+  }
+  if (unknown.length > 0) throw badRequest(`未知的列名：${unknown.join(',')}`);
+  return picked;
+}
+
+function cellText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function toRowTable(
+  rows: readonly Record<string, unknown>[],
+  columns: readonly PickedColumn[],
+  total: number,
+): RowTable {
+  return {
+    rows: rows.map((row) => {
+      const out: Record<string, { value: string }> = {};
+      for (const c of columns) out[c.name] = { value: cellText(row[c.key]) };
+      return out;
+    }),
+    total,
+  };
+}
+
+/** Pages an in-memory list (used for the one-row answers whose list is known already). */
+export function pageRows<T>(rows: readonly T[], paging: Paging): T[] {
+  return rows.slice(paging.offset, paging.offset + paging.limit);
+}

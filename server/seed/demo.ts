@@ -1,0 +1,567 @@
+/**
+ * The demo data: three accounts, notices with banners, messages, and the participant's exams
+ * covering every state of the exam road. Times are relative to the seeding moment.
+ */
+import { type AnswerRow, openAttempt, submitAttempt, tempSave } from '../attempts';
+import type { Db } from '../db';
+import { formatTime } from '../util';
+import { JUDGE, MULTIPLE, pick, SINGLE } from './bank';
+import {
+  addAttempt,
+  addCourse,
+  addExam,
+  addMeeting,
+  addMessage,
+  addNotice,
+  addPaper,
+  addUser,
+  assignExam,
+  type ExamSpec,
+  type GroupSpec,
+  PARTICIPANT_ROLE_ID,
+  STUDENT_ROLE_ID,
+  signInMeeting,
+} from './builders';
+import { type BannerSpec, bannerSvg, type CoverSpec, coverSvg, THEMES } from './pictures';
+
+export const DEMO_USERS = {
+  participant: '13800000001',
+  student: '2023000001',
+  newStudent: '2023000002',
+} as const;
+
+/** The demo exams by role in the demo, with their names. */
+export const DEMO_EXAMS = {
+  untimed: '医院感染防控基础知识测试',
+  openNow: '心肺复苏（CPR）理论考核',
+  inProgress: '急诊预检分诊规范考核',
+  endedInProgress: '2025年第一季度护理质量考核',
+  ended: '医疗质量安全核心制度考试',
+  notBegun: '合理用药与处方管理考试',
+  project: '基层卫生骨干培训项目结业考核',
+  selfTest: '医学伦理与法律法规自测',
+} as const;
+
+export const DEMO_CREDIT = { participant: 100, student: 50 } as const;
+
+/** The venue of the demo project (longitude, latitude). */
+export const DEMO_VENUE = '116.416357,39.912334';
+
+interface BannerPicture extends BannerSpec {
+  file: string;
+}
+interface CoverPicture extends CoverSpec {
+  file: string;
+}
+
+const BANNERS: BannerPicture[] = [
+  {
+    file: 'banner-cme-credit.svg',
+    theme: THEMES.blue,
+    emblem: 'book',
+    kicker: '继续医学教育',
+    lines: ['2025年度学分审核', '即日起开放申报'],
+    button: '查看详情',
+  },
+  {
+    file: 'banner-cpr-training.svg',
+    theme: THEMES.red,
+    emblem: 'pulse',
+    kicker: '技能培训 · 报名中',
+    lines: ['心肺复苏技能培训班', '每周六 · 临床技能中心'],
+    button: '立即报名',
+  },
+  {
+    file: 'banner-infection-control.svg',
+    theme: THEMES.teal,
+    emblem: 'shield',
+    kicker: '专题讲座',
+    lines: ['医院感染防控', '从手卫生做起'],
+    button: '了解更多',
+  },
+  {
+    file: 'banner-nursing-quality.svg',
+    theme: THEMES.purple,
+    emblem: 'flag',
+    kicker: '护理质量提升月',
+    lines: ['以患者为中心', '持续改进护理质量'],
+    button: '参与活动',
+  },
+];
+
+const COVERS: Record<keyof typeof DEMO_EXAMS, CoverPicture> = {
+  untimed: {
+    file: 'cover-infection.svg',
+    theme: THEMES.teal,
+    emblem: 'shield',
+    label: '不限时',
+    lines: ['医院感染防控', '基础知识测试'],
+  },
+  openNow: {
+    file: 'cover-cpr.svg',
+    theme: THEMES.red,
+    emblem: 'pulse',
+    label: '限时考试',
+    lines: ['心肺复苏', '理论考核'],
+  },
+  inProgress: {
+    file: 'cover-triage.svg',
+    theme: THEMES.orange,
+    emblem: 'cross',
+    label: '限时考试',
+    lines: ['急诊预检分诊', '规范考核'],
+  },
+  endedInProgress: {
+    file: 'cover-nursing.svg',
+    theme: THEMES.purple,
+    emblem: 'flag',
+    label: '季度考核',
+    lines: ['护理质量考核', '2025年第一季度'],
+  },
+  ended: {
+    file: 'cover-core-rules.svg',
+    theme: THEMES.indigo,
+    emblem: 'book',
+    label: '已结束',
+    lines: ['医疗质量安全', '核心制度考试'],
+  },
+  notBegun: {
+    file: 'cover-rx.svg',
+    theme: THEMES.green,
+    emblem: 'pill',
+    label: '即将开始',
+    lines: ['合理用药与', '处方管理考试'],
+  },
+  project: {
+    file: 'cover-project.svg',
+    theme: THEMES.blue,
+    emblem: 'cross',
+    label: '项目考试',
+    lines: ['基层卫生骨干', '培训结业考核'],
+  },
+  selfTest: {
+    file: 'cover-ethics.svg',
+    theme: THEMES.slate,
+    emblem: 'book',
+    label: '自测练习',
+    lines: ['医学伦理与', '法律法规自测'],
+  },
+};
+
+/** Every demo picture with its SVG text, written into the web image folder. */
+export function demoPictures(): { file: string; svg: string }[] {
+  return [
+    ...BANNERS.map((b) => ({ file: b.file, svg: bannerSvg(b) })),
+    ...Object.values(COVERS).map((c) => ({ file: c.file, svg: coverSvg(c) })),
+  ];
+}
+
+const NOTICE_TEXTS = [
+  {
+    title: '关于开展2025年度继续医学教育学分审核工作的通知',
+    content:
+      '各位学员：2025年度继续医学教育学分审核工作即日起开始。请于本月底前登录Quorvel核对本年度已获学分，对缺漏学分可在“我的账户”中提交补录申请。逾期未核对的，以系统记录为准。',
+  },
+  {
+    title: '心肺复苏（CPR）技能培训班报名通知',
+    content:
+      '为提高全院医务人员急救能力，临床技能中心每周六上午开设心肺复苏技能培训班，每期限30人。培训结束后参加“心肺复苏（CPR）理论考核”，合格者授予相应学分。',
+  },
+  {
+    title: '医院感染防控专题讲座：从手卫生做起',
+    content:
+      '本周四下午14:30在学术报告厅举办医院感染防控专题讲座，主讲手卫生、标准预防与医疗废物管理。讲座后可在线完成“医院感染防控基础知识测试”。',
+  },
+  {
+    title: '“护理质量提升月”活动启动',
+    content:
+      '护理部决定开展“护理质量提升月”活动，围绕患者身份识别、用药安全、压力性损伤预防等重点开展培训与考核，欢迎各病区积极参与。',
+  },
+];
+
+const MESSAGES = [
+  [
+    '考试提醒：心肺复苏（CPR）理论考核已开放',
+    '您有一场限时考试已开放，请在截止时间前完成。考试时长60分钟，仅可参加一次。',
+  ],
+  ['项目审核通过', '您报名的“基层卫生骨干培训项目”已审核通过，请按时到场签到，签到后方可参加项目结业考核。'],
+  ['成绩通知', '“医疗质量安全核心制度考试”成绩已发布，请在“我的考试”中查看成绩。'],
+  ['学分到账通知', '您参加的“医院感染防控专题讲座”学分已到账，可在学时汇总中查看。'],
+  ['系统维护通知', '系统将于本周日凌晨2:00至4:00进行维护，届时暂停服务，请合理安排学习时间。'],
+] as const;
+
+const STUDENT_MESSAGES = [
+  ['欢迎使用Quorvel', '请完善个人信息，并留意“我的考试”中的考试安排。'],
+  ['考试安排', '“医院感染防控基础知识测试”已开放，不限时间与次数，可反复练习。'],
+] as const;
+
+function groups(
+  single: number,
+  multiple: number,
+  judge: number,
+  from: number,
+  points: [number, number, number],
+): GroupSpec[] {
+  const out: GroupSpec[] = [
+    {
+      type: '1',
+      name: '单选题',
+      title: `单项选择题（每题${points[0]}分，共${single}题）`,
+      point: points[0],
+      questions: pick(SINGLE, from, single),
+    },
+    {
+      type: '2',
+      name: '多选题',
+      title: `多项选择题（每题${points[1]}分，共${multiple}题，多选、少选均不得分）`,
+      point: points[1],
+      questions: pick(MULTIPLE, from, multiple),
+    },
+    {
+      type: '3',
+      name: '判断题',
+      title: `判断题（每题${points[2]}分，共${judge}题）`,
+      point: points[2],
+      questions: pick(JUDGE, from, judge),
+    },
+  ];
+  return out.filter((g) => g.questions.length > 0);
+}
+
+const NOTICE_TIMED =
+  '1. 本考试为限时考试，须在规定时间内完成，每人仅可参加一次；\n2. 考试开始后计时不暂停，请确保网络畅通；\n3. 答题过程中系统每5分钟自动暂存一次，也可手动“暂存”；\n4. 时间到后系统自动交卷；\n5. 请独立作答，不得翻阅资料。';
+const NOTICE_UNTIMED =
+  '1. 本测试不限时间、不限次数，可反复练习；\n2. 每次参加扣除相应积分；\n3. 可在答题中点击“答案”查看参考答案；\n4. 交卷后可在“查看成绩”中查看每次成绩。';
+const NOTICE_PROJECT =
+  '1. 本考试为项目结业考核，须先完成项目签到；\n2. 开考前须填写“项目调查问卷”；\n3. 须在培训现场（考场1000米范围内）开考；\n4. 考试限时，仅可参加一次。';
+
+type At = (days: number, hours?: number, minutes?: number) => string;
+
+function relativeClock(now: Date): At {
+  return (days, hours = 0, minutes = 0) =>
+    formatTime(new Date(now.getTime() + ((days * 24 + hours) * 60 + minutes) * 60_000));
+}
+
+interface PaperQuestion {
+  qsn_id: string;
+  qsn_type: string;
+  qsn_type_position: number;
+  qsn_answer: string;
+}
+
+function paperQuestions(db: Db, paprId: string): PaperQuestion[] {
+  return db
+    .prepare(
+      `SELECT qsn_id, qsn_type, qsn_type_position, qsn_answer FROM questions WHERE papr_id = ?
+       ORDER BY qsn_type_position, qsn_position`,
+    )
+    .all(paprId) as PaperQuestion[];
+}
+
+/** An answer as the phone records it: right (the key) or wrong (another option). */
+function answerAs(q: PaperQuestion, right: boolean): string {
+  const tags = right
+    ? q.qsn_answer
+    : q.qsn_answer.length > 1
+      ? q.qsn_answer.slice(0, -1)
+      : q.qsn_answer === 'A'
+        ? 'B'
+        : 'A';
+  return q.qsn_type === '1' ? tags : tags.split('').join(' ');
+}
+
+function shuffled(n: number): number[] {
+  const list = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/** A display order for every group of the paper, and answers for the questions `answered` picks. */
+function answerList(
+  questions: PaperQuestion[],
+  answered: (index: number) => 'right' | 'wrong' | 'none',
+): AnswerRow[] {
+  const byGroup = new Map<number, PaperQuestion[]>();
+  for (const q of questions)
+    byGroup.set(q.qsn_type_position, [...(byGroup.get(q.qsn_type_position) ?? []), q]);
+  const position = new Map<string, number>();
+  for (const list of byGroup.values()) {
+    const order = shuffled(list.length);
+    list.forEach((q, i) => {
+      position.set(q.qsn_id, order[i]);
+    });
+  }
+  return questions.map((q, i) => {
+    const how = answered(i);
+    return {
+      qsnId: q.qsn_id,
+      position: position.get(q.qsn_id),
+      answer: how === 'none' ? '' : answerAs(q, how === 'right'),
+      phoneStatus: how === 'right' ? '1' : '0',
+      phoneScoring: '',
+    };
+  });
+}
+
+/** A finished attempt of the past, scored as any submission is. */
+function pastSubmission(
+  db: Db,
+  a: {
+    userId: string;
+    examId: string;
+    paprId: string;
+    joinTimes: number;
+    beginTm: string;
+    endTm: string;
+    rightEvery: number;
+  },
+): void {
+  const attemptId = addAttempt(db, { ...a, grantTm: a.beginTm });
+  const questions = paperQuestions(db, a.paprId);
+  const rows = answerList(questions, (i) => (i % a.rightEvery === 0 ? 'wrong' : 'right'));
+  const attempt = openAttempt(db, a.userId, a.examId);
+  if (!attempt || attempt.attempt_id !== attemptId) throw new Error('seed: attempt not found');
+  submitAttempt(
+    db,
+    attempt,
+    a.paprId,
+    rows,
+    { scoring: '', rightCount: '', joinTimes: String(a.joinTimes) },
+    a.endTm,
+  );
+}
+
+/** An unfinished attempt that was temporarily saved with the first `answered` questions answered. */
+function savedAttempt(
+  db: Db,
+  a: { userId: string; examId: string; paprId: string; beginTm: string; saveTm: string; answered: number },
+): void {
+  addAttempt(db, { ...a, joinTimes: 1, grantTm: a.beginTm });
+  const attempt = openAttempt(db, a.userId, a.examId);
+  if (!attempt) throw new Error('seed: attempt not found');
+  const rows = answerList(paperQuestions(db, a.paprId), (i) =>
+    i >= a.answered ? 'none' : i % 3 === 2 ? 'wrong' : 'right',
+  );
+  tempSave(db, attempt, rows, a.saveTm);
+}
+
+/** A password hash per demo account (each with its own salt). */
+export type DemoHashes = Record<keyof typeof DEMO_USERS, string>;
+
+/** Writes the demo data. */
+export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
+  const at = relativeClock(now);
+  const participant = addUser(
+    db,
+    {
+      username: DEMO_USERS.participant,
+      passwordHash: hashes.participant,
+      roleId: PARTICIPANT_ROLE_ID,
+      realName: '李晓燕',
+      lastLogin: at(-1, -3),
+      deviceid: 'demo-device-13800000001',
+      credit: DEMO_CREDIT.participant,
+    },
+    at(-90),
+  );
+  const student = addUser(
+    db,
+    {
+      username: DEMO_USERS.student,
+      passwordHash: hashes.student,
+      roleId: STUDENT_ROLE_ID,
+      realName: '王浩然',
+      lastLogin: at(-2, -5),
+      deviceid: 'demo-device-2023000001',
+      credit: DEMO_CREDIT.student,
+    },
+    at(-60),
+  );
+  const newStudent = addUser(
+    db,
+    {
+      username: DEMO_USERS.newStudent,
+      passwordHash: hashes.newStudent,
+      roleId: STUDENT_ROLE_ID,
+      realName: '陈思雨',
+      credit: DEMO_CREDIT.student,
+    },
+    at(-30),
+  );
+
+  BANNERS.forEach((b, i) => {
+    addNotice(db, NOTICE_TEXTS[i].title, NOTICE_TEXTS[i].content, b.file, at(-1 - i * 3, -2));
+  });
+  MESSAGES.forEach(([title, content], i) => {
+    addMessage(db, participant, title, content, at(-i * 2, -1, -17 * i));
+  });
+  for (const userId of [student, newStudent]) {
+    STUDENT_MESSAGES.forEach(([title, content], i) => {
+      addMessage(db, userId, title, content, at(-i - 1));
+    });
+  }
+
+  const course = (name: string) => addCourse(db, name);
+  const project = addMeeting(db, '基层卫生骨干培训项目（2025年第二期）', DEMO_VENUE);
+  signInMeeting(db, project, participant, at(-1, 1));
+
+  const specs: Record<
+    keyof typeof DEMO_EXAMS,
+    Omit<ExamSpec, 'name' | 'paprId' | 'coverImg'> & { groups: GroupSpec[] }
+  > = {
+    untimed: {
+      cId: course('医院感染管理'),
+      notice: NOTICE_UNTIMED,
+      scope: '手卫生、标准预防、医疗废物管理、职业防护',
+      totalTm: 0,
+      beginTm: '0',
+      endTm: '0',
+      credit: 5,
+      creditHours: '1',
+      showAnswer: true,
+      groups: groups(12, 5, 3, 0, [4, 8, 4]),
+    },
+    openNow: {
+      cId: course('急救技能培训'),
+      notice: NOTICE_TIMED,
+      scope: '成人基础生命支持、除颤、气道管理',
+      totalTm: 60,
+      beginTm: at(-1),
+      endTm: at(30),
+      credit: 10,
+      creditHours: '2',
+      groups: groups(10, 5, 5, 0, [5, 6, 4]),
+    },
+    inProgress: {
+      cId: course('急诊护理'),
+      notice: NOTICE_TIMED,
+      scope: '急诊预检分诊、急危重症识别与处置',
+      totalTm: 90,
+      beginTm: at(-2),
+      endTm: at(14),
+      credit: 10,
+      creditHours: '2',
+      groups: groups(10, 4, 4, 8, [5, 8, 4]),
+    },
+    endedInProgress: {
+      cId: course('护理质量管理'),
+      notice: NOTICE_TIMED,
+      scope: '护理核心制度、患者安全目标',
+      totalTm: 60,
+      beginTm: at(-40),
+      endTm: at(-10),
+      credit: 10,
+      creditHours: '1',
+      groups: groups(8, 4, 4, 16, [6, 8, 5]),
+    },
+    ended: {
+      cId: course('医疗质量与安全'),
+      notice: NOTICE_TIMED,
+      scope: '十八项医疗质量安全核心制度',
+      totalTm: 45,
+      beginTm: at(-30),
+      endTm: at(-5),
+      credit: 10,
+      creditHours: '2',
+      groups: groups(8, 4, 3, 12, [6, 8, 4]),
+    },
+    notBegun: {
+      cId: course('临床合理用药'),
+      notice: NOTICE_TIMED,
+      scope: '处方管理办法、抗菌药物分级管理、高警示药品',
+      totalTm: 60,
+      beginTm: at(5),
+      endTm: at(12),
+      credit: 10,
+      creditHours: '2',
+      groups: groups(10, 5, 5, 20, [5, 6, 4]),
+    },
+    project: {
+      cId: project,
+      examtype: 'm',
+      notice: NOTICE_PROJECT,
+      scope: '培训项目全部课程内容',
+      totalTm: 30,
+      beginTm: at(-1),
+      endTm: at(7),
+      credit: 0,
+      dingwei: '1',
+      location: DEMO_VENUE,
+      creditHours: '4',
+      groups: groups(10, 5, 5, 28, [5, 6, 4]),
+    },
+    selfTest: {
+      cId: course('医学伦理学'),
+      notice: NOTICE_UNTIMED,
+      scope: '医学伦理原则、医疗法律法规',
+      totalTm: 0,
+      beginTm: '0',
+      endTm: '0',
+      credit: 0,
+      creditHours: '0',
+      showAnswer: true,
+      groups: groups(8, 3, 4, 32, [6, 10, 5]),
+    },
+  };
+
+  const ids = {} as Record<keyof typeof DEMO_EXAMS, { examId: string; paprId: string }>;
+  const order = Object.keys(specs) as (keyof typeof DEMO_EXAMS)[];
+  order.forEach((key, i) => {
+    const { groups: paperGroups, ...spec } = specs[key];
+    const paprId = addPaper(db, `${DEMO_EXAMS[key]}试卷`, paperGroups);
+    const examId = addExam(
+      db,
+      { ...spec, name: DEMO_EXAMS[key], paprId, coverImg: COVERS[key].file },
+      // Newest first in the lists: the order above.
+      at(-1, 0, -i),
+    );
+    ids[key] = { examId, paprId };
+    assignExam(db, participant, examId, at(-20));
+  });
+  for (const key of ['untimed', 'openNow', 'selfTest'] as const) {
+    assignExam(db, student, ids[key].examId, at(-20));
+    assignExam(db, newStudent, ids[key].examId, at(-20));
+  }
+
+  pastSubmission(db, {
+    userId: participant,
+    ...ids.untimed,
+    joinTimes: 1,
+    beginTm: at(-20, 9),
+    endTm: at(-20, 9, 32),
+    rightEvery: 3,
+  });
+  pastSubmission(db, {
+    userId: participant,
+    ...ids.untimed,
+    joinTimes: 2,
+    beginTm: at(-6, 20),
+    endTm: at(-6, 20, 18),
+    rightEvery: 7,
+  });
+  pastSubmission(db, {
+    userId: participant,
+    ...ids.ended,
+    joinTimes: 1,
+    beginTm: at(-8, 10),
+    endTm: at(-8, 10, 41),
+    rightEvery: 4,
+  });
+  savedAttempt(db, {
+    userId: participant,
+    ...ids.inProgress,
+    beginTm: at(0, 0, -25),
+    saveTm: at(0, 0, -20),
+    answered: 6,
+  });
+  savedAttempt(db, {
+    userId: participant,
+    ...ids.endedInProgress,
+    beginTm: at(-11, 15),
+    saveTm: at(-11, 15, 10),
+    answered: 5,
+  });
+}

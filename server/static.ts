@@ -1,0 +1,44 @@
+/**
+ * Files: the built app at `/` (index.html is the start page, app.html the entry page, config.json
+ * the deployment's settings) and the images under the two image folders, read from the data
+ * folder. Paths are resolved inside their root only: `..`, encoded or not, cannot leave it.
+ */
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { IMG_APP_DIR, IMG_WEB_DIR } from '../src/endpoints';
+
+/** Where an image folder lives inside the data folder. */
+export function imageDir(dataDir: string, folder: typeof IMG_WEB_DIR | typeof IMG_APP_DIR): string {
+  return path.resolve(dataDir, folder);
+}
+
+export async function registerStatic(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(distDir),
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, file) {
+      // Built assets carry a content hash in their names and never change; everything else (the
+      // pages, config.json) is fetched fresh, so a new build or a changed config.json is seen.
+      const hashed = path.relative(path.resolve(distDir), file).startsWith(`assets${path.sep}`);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  for (const folder of [IMG_WEB_DIR, IMG_APP_DIR] as const) {
+    await app.register(fastifyStatic, {
+      root: imageDir(dataDir, folder),
+      prefix: `/${folder}`,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders(res) {
+        // Uploaded files are shown as images, never run as pages.
+        res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      },
+    });
+  }
+}
