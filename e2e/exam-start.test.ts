@@ -62,7 +62,8 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await context.close();
   });
 
-  it.each([
+  type Where = { geolocation?: typeof VENUE };
+  it.each<[string, Where, string]>([
     ['at the venue, the questionnaire is asked for', { geolocation: VENUE }, '请填写调查问卷'],
     ['without a position, the start is refused', {}, '您不在考试范围内,请移至考试范围内'],
   ])('project exam %s', async (_, options, message) => {

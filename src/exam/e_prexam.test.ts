@@ -282,6 +282,22 @@ describe('pre-exam screen: the start', () => {
     }
   });
 
+  it('a start after the exam screens have closed counts from the attempt they recorded', async () => {
+    const { ctx, m } = await open({ exam: anExam({ JOIN_TIMES: '2' }) });
+    m.agreed = true;
+    await m.btn_startExamClick();
+    expect(ctx.navigator.opened[0].params).toMatchObject({ join_times: 3, isdownload: '0' });
+    // What the preparation and the answering screen write:
+    await AExamSqlUtil.query(
+      db(ctx),
+      "UPDATE ExamInfos SET JOIN_TIMES = '3', ISDOWNLOAD = '1' WHERE EXAM_ID = 'E1'",
+    );
+    ctx.navigator.opened[0].resolve();
+    await settle();
+    await m.btn_startExamClick();
+    expect(ctx.navigator.opened[1].params).toMatchObject({ join_times: 4, isdownload: '1' });
+  });
+
   it('before the server says whether answers may be viewed, they may not', async () => {
     const ctx = makeTestContext();
     let answer: (e: Envelope) => void = () => undefined;

@@ -64,6 +64,7 @@ export const TEXT = {
 } as const;
 
 export const SQL_LOCAL_ROW = 'SELECT * FROM ExamInfos where EXAM_ID = ? LIMIT 1';
+const SQL_ATTEMPT_STATE = 'SELECT JOIN_TIMES, ISDOWNLOAD FROM ExamInfos where EXAM_ID = ?';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -364,13 +365,32 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       await ctx.msg.confirm(TEXT.noCredit);
       return;
     }
-    void ctx.nav.open('e_exam_initdata', {
+    const closed = ctx.nav.open('e_exam_initdata', {
       exam_id: text(row.EXAM_ID),
       papr_id: text(row.PAPER_ID),
       isdownload: text(row.ISDOWNLOAD),
       join_times: joinTimes(row.JOIN_TIMES) + 1,
       whetherShowAnswer: model.whetherShowAnswer,
     });
+    void closed.then(() => rereadAttemptState(row));
+  }
+
+  /**
+   * The exam screens record the attempt number and the stored paper in the local row; when they
+   * close, a further start here must count from those, not from the figures of the opening.
+   */
+  async function rereadAttemptState(row: Row): Promise<void> {
+    try {
+      const db = AExamDB.getInstance(ctx).getDatabase();
+      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [text(row.EXAM_ID)]);
+      const fresh = local.item(0);
+      const index = model.data_examInfo.indexById(row.EXAM_ID);
+      if (!fresh || index < 0) return;
+      model.data_examInfo.rows[index].JOIN_TIMES = fresh.JOIN_TIMES;
+      model.data_examInfo.rows[index].ISDOWNLOAD = fresh.ISDOWNLOAD;
+    } catch {
+      // keeps the figures it has
+    }
   }
 
   /** An unfinished attempt on the server: continue it, or have it submitted once the window has ended. */
@@ -386,7 +406,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       if (window === 'notStarted') return;
       flag = window === 'open' ? '1' : '0';
     }
-    void ctx.nav.open('e_continue_exam', {
+    const closed = ctx.nav.open('e_continue_exam', {
       exam_id: text(row.EXAM_ID),
       papr_id: text(row.PAPER_ID),
       isdownload: text(row.ISDOWNLOAD),
@@ -394,6 +414,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       whetherShowAnswer: model.whetherShowAnswer,
       flag,
     });
+    void closed.then(() => rereadAttemptState(row));
   }
 
   return model satisfies PageLifecycle;
