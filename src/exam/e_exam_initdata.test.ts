@@ -95,6 +95,21 @@ describe('exam preparation', () => {
     expect(second[0]).not.toEqual(first[0]);
   });
 
+  it('takes a paper without its answer key (the exam does not let answers be viewed)', async () => {
+    const t = await setup();
+    const paper = samplePaper({ groups: [3, 2] });
+    for (const g of paper.PaprQsnTypeList) {
+      for (const q of g.PaprContentList as Record<string, unknown>[]) delete q.QSN_ANSWER;
+    }
+    t.ctx.route('appexam/getPaprContent', ok(JSON.stringify(paper)));
+    await t.run();
+    expect(await t.sql("SELECT DISTINCT QSN_ANSWER AS k FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([
+      { k: null },
+    ]);
+    expect((await t.positions()).map(sorted)).toEqual([range(3), range(2)]);
+    expect(t.ctx.navigator.opened.map((o) => o.page)).toEqual(['e_examing']);
+  });
+
   it('gives each group 0 … n−1 even where a group states a wrong question count', async () => {
     const t = await setup({ isdownload: '1' });
     const paper = samplePaper({ groups: [4, 3], restored: true });
