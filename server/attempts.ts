@@ -218,7 +218,8 @@ export function submitAttempt(
        WHERE attempt_id = ?`,
     ).run(
       begin,
-      minutesBetween(begin, nowText),
+      // A started minute counts as a whole one: no submitted attempt took 0 minutes.
+      Math.max(1, minutesBetween(begin, nowText)),
       key.size,
       right,
       wrong,

@@ -1,0 +1,331 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/endpoints';
+import { DEMO_EXAMS, DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
+
+let s: TestServer;
+let uid: string;
+const id = (key: keyof typeof DEMO_EXAMS) => s.examId(DEMO_EXAMS[key]);
+
+interface Question {
+  QSN_ID: string;
+  QSN_TYPE: string;
+  QSN_TYPE_POSITION: number;
+  QSN_ANSWER?: string;
+  APP_QSN_POSITION?: number;
+  USER_ANSWER?: string;
+}
+
+/** The questions of a paper text in paper order. */
+function questionsOf(paperText: string): Question[] {
+  const groups = JSON.parse(paperText).PaprQsnTypeList as { PaprContentList: Question[] }[];
+  return groups.flatMap((g) => g.PaprContentList);
+}
+
+/** The key as the phone records a right answer: "A", or "A C D" for several tags. */
+const recorded = (q: Question) => (q.QSN_TYPE === '1' ? q.QSN_ANSWER! : q.QSN_ANSWER!.split('').join(' '));
+
+const send = (examId: string, times: string, type: 'tempsave' | 'submit', rows: object[], extra = {}) =>
+  s.post(ENDPOINTS.submitUserAnswer, {
+    UID: uid,
+    EXAM_ID: examId,
+    EXAM_TIMES: times,
+    type,
+    USER_EXAM_SCORING: 0,
+    RIGHT_COUNT: 0,
+    userinfo: JSON.stringify({ rows }),
+    ...extra,
+  });
+
+const cacheState = async (examId: string) =>
+  (await s.post(ENDPOINTS.cacheExistOrNot, { UID: uid, EXAM_ID: examId })).body.DATA;
+
+/** Starts a new attempt of an exam and answers its paper. */
+async function begin(examId: string, times: string): Promise<Question[]> {
+  expect((await s.post(ENDPOINTS.cutUserExamCredit, { UID: uid, exam_id: examId })).body.DATA).toBe('01');
+  const paper = await s.post(ENDPOINTS.getPaprContent, { UID: uid, EXAM_ID: examId });
+  expect(
+    (await s.post(ENDPOINTS.saveUserPaper, { UID: uid, EXAM_ID: examId, EXAM_TIMES: times })).body.RESULT,
+  ).toBe('01');
+  return questionsOf(paper.body.DATA as string);
+}
+
+beforeAll(async () => {
+  s = await startServer();
+  uid = await s.login(DEMO_USERS.participant);
+});
+afterAll(() => s.close());
+
+describe('an attempt from beginning to submission', () => {
+  let examId: string;
+  let qs: Question[];
+
+  it('begins: the server now holds an unfinished attempt', async () => {
+    examId = id('untimed');
+    expect(await cacheState(examId)).toBe('02');
+    qs = await begin(examId, '3');
+    expect(qs).toHaveLength(20);
+    expect(await cacheState(examId)).toBe('01');
+  });
+
+  it('merges partial temporary saves into the server copy', async () => {
+    const row = (q: Question, pos: number, answer: string) => ({
+      QSN_ID: q.QSN_ID,
+      APP_QSN_POSITION: pos,
+      USER_ANSWER: answer,
+      ANSWER_STATUS: 0,
+      SCORING: 0,
+    });
+    expect(
+      (await send(examId, '3', 'tempsave', [row(qs[0], 11, 'A'), row(qs[1], 10, 'B'), row(qs[12], 4, 'A C')]))
+        .body.RESULT,
+    ).toBe('01');
+    // A later save carries only what changed since: one answer changed, one question new.
+    expect(
+      (
+        await send(examId, '3', 'tempsave', [
+          row(qs[1], 10, 'C'),
+          { QSN_ID: qs[2].QSN_ID, APP_QSN_POSITION: '9', USER_ANSWER: 'D' },
+        ])
+      ).body.RESULT,
+    ).toBe('01');
+
+    const copy = await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: '3' });
+    expect(copy.body.RESULT).toBe('01');
+    const restored = questionsOf(copy.body.DATA as string);
+    const byId = new Map(restored.map((q) => [q.QSN_ID, q]));
+    expect(
+      [0, 1, 2, 12].map((i) => [
+        byId.get(qs[i].QSN_ID)?.APP_QSN_POSITION,
+        byId.get(qs[i].QSN_ID)?.USER_ANSWER,
+      ]),
+    ).toEqual([
+      [11, 'A'],
+      [10, 'C'],
+      [9, 'D'],
+      [4, 'A C'],
+    ]);
+    expect(restored.filter((q) => q.USER_ANSWER !== '')).toHaveLength(4);
+    // Every group holds the positions 0 … n−1 once, saved or not.
+    for (const g of [0, 1, 2]) {
+      const positions = restored.filter((q) => q.QSN_TYPE_POSITION === g).map((q) => q.APP_QSN_POSITION);
+      expect([...positions].sort((a, b) => a! - b!)).toEqual(positions.map((_, i) => i));
+    }
+  });
+
+  it('scores the submission from the server key, whatever the phone claims', async () => {
+    // Right: every single choice but the first, the first multiple choice (spaces as ticked), the
+    // first true/false. Wrong: a missing tag, letter case, an empty answer. qs[0] is left to the
+    // temporary copy ("A").
+    const single = qs.filter((q) => q.QSN_TYPE === '1');
+    const multiple = qs.filter((q) => q.QSN_TYPE === '2');
+    const judge = qs.filter((q) => q.QSN_TYPE === '3');
+    const answers = new Map<string, string>([
+      ...single.slice(1).map((q): [string, string] => [q.QSN_ID, recorded(q)]),
+      [multiple[0].QSN_ID, recorded(multiple[0])],
+      [multiple[1].QSN_ID, recorded(multiple[1]).slice(0, -2)],
+      [multiple[2].QSN_ID, recorded(multiple[2]).toLowerCase()],
+      [judge[0].QSN_ID, recorded(judge[0])],
+    ]);
+    const rows = qs
+      .filter((q) => q !== qs[0])
+      .map((q) => ({
+        QSN_ID: q.QSN_ID,
+        APP_QSN_POSITION: 0,
+        USER_ANSWER: answers.get(q.QSN_ID) ?? '',
+        ANSWER_STATUS: 1,
+        SCORING: 4,
+      }));
+    const firstRight = qs[0].QSN_ANSWER === 'A';
+    const right = 11 + (firstRight ? 1 : 0) + 1 + 1;
+    const score = right * 4 + 4; // single and true/false 4 points, multiple choice 8
+
+    const res = await send(examId, '3', 'submit', rows, { USER_EXAM_SCORING: 100, RIGHT_COUNT: 20 });
+    expect(res.body.RESULT).toBe('01');
+    const det = await s.post(ENDPOINTS.getmySubmitExamDet, {
+      UID: uid,
+      exam_id: examId,
+      join_times: 3,
+      columns: 'join_times,qsn_count,right_count,user_exam_scoring,exam_point,use_time',
+    });
+    expect(plainRows(det.body.DATA)).toEqual([
+      {
+        join_times: '3',
+        qsn_count: '20',
+        right_count: String(right),
+        user_exam_scoring: String(score),
+        exam_point: '100',
+        use_time: '1',
+      },
+    ]);
+    const phone = s.db
+      .prepare(
+        `SELECT phone_scoring, phone_right_count FROM attempts WHERE user_id = ? AND exam_id = ? AND join_times = 3`,
+      )
+      .get(uid, examId);
+    expect(phone).toEqual({ phone_scoring: '100', phone_right_count: '20' });
+  });
+
+  it('removes the temporary copy', async () => {
+    expect(await cacheState(examId)).toBe('02');
+    expect(
+      (await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: '3' })).body.RESULT,
+    ).toBe('02');
+    expect(
+      s.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id WHERE a.exam_id = ? AND a.user_id = ?',
+        )
+        .get(examId, uid),
+    ).toEqual({ n: 0 });
+  });
+
+  it('answers "01" to a second submission and changes nothing; a late temporary save is refused', async () => {
+    const state = () =>
+      s.db
+        .prepare(
+          `SELECT a.user_exam_scoring, a.right_count, a.end_tm, COUNT(x.qsn_id) AS n, GROUP_CONCAT(x.user_answer) AS answers
+           FROM attempts a JOIN attempt_answers x ON x.attempt_id = a.attempt_id
+           WHERE a.user_id = ? AND a.exam_id = ? AND a.join_times = 3 GROUP BY a.attempt_id`,
+        )
+        .get(uid, examId);
+    const before = state();
+    const all = qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
+    expect((await send(examId, '3', 'submit', all)).body.RESULT).toBe('01');
+    expect((await send(examId, '3', 'tempsave', all)).body.RESULT).toBe('02');
+    expect(state()).toEqual(before);
+  });
+
+  it('records two submissions arriving at once exactly once', async () => {
+    const qs2 = await begin(examId, '4');
+    const all = qs2.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
+    const answers = await Promise.all([send(examId, '4', 'submit', all), send(examId, '4', 'submit', all)]);
+    expect(answers.map((a) => a.body.RESULT)).toEqual(['01', '01']);
+    const n = s.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM attempt_answers x JOIN attempts a ON a.attempt_id = x.attempt_id WHERE a.user_id = ? AND a.exam_id = ? AND a.join_times = 4`,
+      )
+      .get(uid, examId);
+    expect(n).toEqual({ n: 20 });
+  });
+});
+
+describe('grades', () => {
+  it('list every submitted attempt of the learner in order, with the exam facts', async () => {
+    const examId = id('untimed');
+    const points = await s.post(ENDPOINTS.getmyExamAllPoint, {
+      UID: uid,
+      exam_id: examId,
+      limit: 20,
+      offset: 0,
+      columns:
+        'ID,exam_id,exam_point,exam_total_tm,join_times,qsn_count,right_count,use_time,user_exam_scoring',
+    });
+    const rows = plainRows(points.body.DATA);
+    expect(rows.map((r) => r.join_times)).toEqual(['1', '2', '3', '4']);
+    expect(rows[3]).toMatchObject({
+      exam_id: examId,
+      exam_point: '100',
+      exam_total_tm: '0',
+      qsn_count: '20',
+      right_count: '20',
+      user_exam_scoring: '100',
+    });
+    expect(rows[0].ID).toMatch(/^[0-9a-f]{32}$/);
+
+    const detail = await s.post(ENDPOINTS.getmyExamDetail, {
+      UID: uid,
+      exam_id: examId,
+      columns: 'exam_id,exam_name,exam_passing_grade,exam_point,exam_times,exam_total_tm',
+    });
+    expect(plainRows(detail.body.DATA)).toEqual([
+      {
+        exam_id: examId,
+        exam_name: DEMO_EXAMS.untimed,
+        exam_passing_grade: '60',
+        exam_point: '100',
+        exam_times: '0',
+        exam_total_tm: '0',
+      },
+    ]);
+    const noExam = await s.post(ENDPOINTS.getmyExamDetail, { UID: uid, columns: 'exam_id' });
+    expect(noExam.body.DATA).toEqual({ rows: [], total: 0 });
+  });
+
+  it('are empty for an exam without a finished attempt', async () => {
+    const res = await s.post(ENDPOINTS.getmyExamAllPoint, {
+      UID: uid,
+      exam_id: id('notBegun'),
+      columns: 'ID',
+    });
+    expect(res.body.DATA).toEqual({ rows: [], total: 0 });
+  });
+});
+
+describe('resuming on another device', () => {
+  it('restores the seeded attempt: the saved order and answers', async () => {
+    const res = await s.post(ENDPOINTS.downloadCache, {
+      UID: uid,
+      EXAM_ID: id('inProgress'),
+      EXAM_TIMES: '1',
+    });
+    expect(res.body.RESULT).toBe('01');
+    const restored = questionsOf(res.body.DATA as string);
+    expect(restored.filter((q) => q.USER_ANSWER !== '')).toHaveLength(6);
+    expect(restored.every((q) => Number.isInteger(q.APP_QSN_POSITION))).toBe(true);
+    expect(restored.some((q) => 'QSN_ANSWER' in q)).toBe(false);
+  });
+});
+
+describe('the project questionnaire', () => {
+  const pdList = Array.from({ length: 9 }, (_, i) => ({
+    QSN_ID: i + 1,
+    QSN_TYPE: i < 6 ? 1 : i === 6 ? 2 : 3,
+    QSN_ITEM_ID: i + 1,
+    QSN_ANSWER: i < 6 ? 'A' : i === 6 ? 'A,C' : '无',
+  }));
+  const submit = (list: unknown, extra = {}) =>
+    s.post(ENDPOINTS.submitQuestionnaire, {
+      UID: uid,
+      exam_id: id('project'),
+      USER_ID: uid,
+      EXAM_TIMES: 1,
+      pdList: list,
+      ...extra,
+    });
+  const find = async () =>
+    (await s.post(ENDPOINTS.findQuestionnaire, { UID: uid, exam_id: id('project'), USER_ID: uid })).body
+      .RESULT;
+
+  it.each([
+    { what: 'an answer missing', list: pdList.slice(0, 8), status: 400 },
+    { what: 'a question number twice', list: [...pdList.slice(0, 8), pdList[0]], status: 400 },
+    {
+      what: 'an answer that is a record',
+      list: pdList.map((p, i) => (i === 8 ? { ...p, QSN_ANSWER: {} } : p)),
+      status: 400,
+    },
+  ])('refuses $what', async ({ list, status }) => {
+    expect((await submit(list)).status).toBe(status);
+    expect(await find()).toBe('01');
+  });
+
+  it('refuses another user id than the signed-in one', async () => {
+    expect((await submit(pdList, { USER_ID: 'a'.repeat(32) })).status).toBe(403);
+  });
+
+  it('records once per learner and project', async () => {
+    expect(await find()).toBe('01');
+    expect((await submit(pdList)).body.RESULT).toBe('01');
+    expect(await find()).toBe('02');
+    expect((await submit(pdList.map((p) => ({ ...p, QSN_ANSWER: 'B' })))).body.RESULT).toBe('02');
+    const answers = s.db
+      .prepare('SELECT qsn_answer FROM questionnaire_answers WHERE user_id = ? ORDER BY qsn_id')
+      .pluck()
+      .all(uid);
+    expect(answers).toEqual(pdList.map((p) => p.QSN_ANSWER));
+  });
+
+  it('is only for project exams', async () => {
+    expect((await submit(pdList, { exam_id: id('untimed') })).body.RESULT).toBe('03');
+  });
+});
