@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import type { DataSet, Row } from '../platform/screen/dataset';
+import type { DataSet, Row, RowTable } from '../platform/screen/dataset';
 import { toInt } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
@@ -269,7 +269,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     LoadData_optionList(): void {
       const q = model.data_paprContent.current;
       const options = parseOptionList(q?.OPTIONLIST);
-      model.data_optionList.load({ rows: options.rows });
+      loadQuietly(model.data_optionList, { rows: options.rows });
       model.radioValue = '';
       model.checkValue = '';
       model.optionsBroken = !options.ok;
@@ -296,7 +296,9 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Writes the changed answers into the local table; a failure is not reported. */
     async data_paprContentCustomSave(): Promise<void> {
-      const run = save(store.getDatabase(), model.data_paprContent, 'PaprContent', ['USER_ANSWER']).then(
+      const run = save(store.getDatabase(), toRaw(model.data_paprContent), 'PaprContent', [
+        'USER_ANSWER',
+      ]).then(
         () => undefined,
         () => undefined,
       );
@@ -437,6 +439,16 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       return [...unsent.keys()];
     },
   });
+
+  /**
+   * Loads a data set past its reactive proxy (a proxied load costs several times the whole rest
+   * of a move), then hands the views the new row list in one change.
+   */
+  function loadQuietly(ds: DataSet, table: RowTable): void {
+    const raw = toRaw(ds);
+    raw.load(table);
+    ds.rows = raw.rows.slice();
+  }
 
   function track(p: Promise<unknown>): void {
     const settled: Promise<unknown> = p.then(

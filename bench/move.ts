@@ -1,0 +1,110 @@
+// The "next" move of the answering screen on a 200-question paper, with the real SQLite store
+// (the phones' build, in memory): the time from the handler call to the answer saved, against
+// the raw UPDATE of one answer on the same store.
+import { readFile } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import type { AppContext } from '../src/context';
+import { createAnswering } from '../src/exam/answering';
+import { anExam, type GroupSpec, seed } from '../src/exam/answering.fixture';
+import { FakeHttpClient } from '../src/platform/http';
+import { MemoryKeyValueStore } from '../src/platform/kv';
+import { RecordingMessages } from '../src/platform/screen/messages';
+import { FakeNavigator, FakeScreen } from '../src/platform/screen/navigator';
+import type { SqlPlatform } from '../src/platform/sql';
+import { ManualTickSource } from '../src/platform/ticker';
+import { Baas } from '../src/shell/baas';
+import { AExamDB } from '../src/store/AExamDB';
+import { query } from '../src/store/AExamSqlUtil';
+
+const QUESTIONS = 200;
+const ROUNDS = 3;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Four groups of 50; the first single choice, the others several choices. */
+const PAPER: GroupSpec[] = ['1', '2', '1', '2'].map((type) => ({
+  type,
+  questions: Array.from({ length: QUESTIONS / 4 }, () => ({})),
+}));
+
+/**
+ * The parts of an app context the answering screen reaches, the rest left out. The SQL platform
+ * is imported with its extension: tsx takes "sql.node" for a native addon otherwise.
+ */
+async function benchContext(): Promise<AppContext> {
+  const sqlModule = '../src/platform/sql.node.ts';
+  const { createNodeSqlPlatform } = (await import(sqlModule)) as { createNodeSqlPlatform(): SqlPlatform };
+  const http = new FakeHttpClient(() => ({ status: 200, text: '{"RESULT":"01","DATA":"01"}' }));
+  const kv = new MemoryKeyValueStore();
+  const parts: Partial<AppContext> = {
+    kv,
+    baas: new Baas(http, kv, 'http://server.bench/', { sha1: async () => '' }),
+    ticker: new ManualTickSource(),
+    sql: createNodeSqlPlatform(),
+    nav: new FakeNavigator(),
+    msg: new RecordingMessages(),
+    now: () => new Date('2026-06-15T10:00:00'),
+    random: Math.random,
+    loadText: (name) => readFile(new URL(`../src/store/${name}`, import.meta.url), 'utf8'),
+  };
+  return parts as AppContext;
+}
+
+export async function run(): Promise<void> {
+  const ctx = await benchContext();
+  await seed(ctx, PAPER, anExam({ PAPR_QSN_COUNT: String(QUESTIONS) }));
+  const db = AExamDB.getInstance(ctx).getDatabase();
+  const ids = (await query(db, 'SELECT ID FROM PaprContent ORDER BY ID', [])).rows.map((r) => r.ID);
+
+  const moves: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const model = createAnswering(
+      ctx,
+      new FakeScreen('e_examing', {
+        exam_id: 'E1',
+        papr_id: 'P1',
+        join_times: '1',
+        whetherShowAnswer: 'yes',
+      }),
+      { resume: false },
+    );
+    await model.modelLoad();
+    await model.idle();
+    model.btn_nextClick();
+    await model.idle();
+    for (let i = 0; i < QUESTIONS + 3; i++) {
+      if (model.page === 'content_radio') model.radioChange(round % 2 ? 'B' : 'C');
+      else if (model.page === 'content_check') model.checkboxChange(round % 2 ? ['A', 'D'] : ['B']);
+      const t0 = performance.now();
+      model.btn_nextClick();
+      await model.idle();
+      moves.push(performance.now() - t0);
+    }
+  }
+  const stored = await query(db, "SELECT count(*) AS n FROM PaprContent WHERE USER_ANSWER <> ''", []);
+
+  const raw: number[] = [];
+  for (let i = 0; i < moves.length; i++) {
+    const t0 = performance.now();
+    await query(db, 'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?', [
+      i % 2 ? 'A' : 'B',
+      ids[i % ids.length],
+    ]);
+    raw.push(performance.now() - t0);
+  }
+
+  const m = median(moves);
+  const r = median(raw);
+  console.log(
+    `next move, ${QUESTIONS} questions, ${moves.length} moves: median ${m.toFixed(3)} ms (handler call to answer saved)`,
+  );
+  console.log(`raw UPDATE of one answer, same store:      median ${r.toFixed(3)} ms`);
+  console.log(
+    `ratio ${(m / r).toFixed(2)}× (goal within 2×, and under 5 ms); answers stored: ${stored.item(0)?.n}`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
