@@ -22,4 +22,20 @@ export const EXAM_PAGES = {
     () => import('./e_submitpaper'),
     () => import('./e_submitpaper.vue'),
   ),
+  e_continue_exam: page(
+    () => import('./e_continue_exam'),
+    () => import('./e_continue_exam.vue'),
+  ),
+  myfirst: page(
+    () => import('./myfirst'),
+    () => import('./myfirst.vue'),
+  ),
+  myexams: page(
+    () => import('./myexams'),
+    () => import('./myexams.vue'),
+  ),
+  myexamdetails: page(
+    () => import('./myexamdetails'),
+    () => import('./myexamdetails.vue'),
+  ),
 } satisfies Record<string, ReturnType<typeof page>>;
