@@ -54,9 +54,29 @@ function cell(v: DriverValue): SqlValue {
   return v;
 }
 
+/** Prepared statements kept per connection, by SQL text (least recently used leave first). */
+const STATEMENT_CACHE = 32;
+
+/** INSERT, UPDATE, DELETE or REPLACE: `sqlite3_changes` counts their rows. */
+const DML = /^(\s|--[^\n]*\n|\/\*[\s\S]*?\*\/)*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/**
+ * A prepared statement with what stays true of it (each driver call costs a wasm round trip, so
+ * these are asked once). `kind`: read-only, a row change, or another write (DDL, PRAGMA).
+ */
+interface Prepared {
+  stmt: PreparedStatement;
+  placeholders: number;
+  kind: 'read' | 'dml' | 'other';
+}
+
 export class SqliteConnection {
   /** Set when a statement that may write has run; the IndexedDB fallback saves then clears it. */
   dirty = false;
+  /** Prepared statements by SQL text; null for a text without a statement. */
+  private readonly statements = new Map<string, Prepared | null>();
+  /** The text last taken from the cache (it is the most recently used already). */
+  private lastSql = '';
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -88,22 +108,19 @@ export class SqliteConnection {
       bound.push(values);
     }
     if (statements.length === 0) return { ok: true, value: [] };
-    const cache = new Map<string, PreparedStatement>();
     const single = statements.length === 1;
-    let index = 0;
+    let index = -1;
     try {
-      if (!single) this.db.exec(`SAVEPOINT ${SAVEPOINT}`);
+      if (!single) this.exec(`SAVEPOINT ${SAVEPOINT}`, []);
       const results: PlainResult[] = [];
-      for (; index < statements.length; index++)
-        results.push(this.exec(statements[index].sql, bound[index], cache));
+      for (index = 0; index < statements.length; index++)
+        results.push(this.exec(statements[index].sql, bound[index]));
       index = -1;
-      if (!single) this.db.exec(`RELEASE ${SAVEPOINT}`);
+      if (!single) this.exec(`RELEASE ${SAVEPOINT}`, []);
       return { ok: true, value: results };
     } catch (e) {
       if (!single) this.rollback();
       return { ok: false, error: toSqlError(e, index >= 0 ? index : undefined) };
-    } finally {
-      for (const stmt of cache.values()) stmt.finalize();
     }
   }
 
@@ -113,66 +130,89 @@ export class SqliteConnection {
   }
 
   close(): void {
+    for (const p of this.statements.values()) p?.stmt.finalize();
+    this.statements.clear();
     this.db.close();
   }
 
   private rollback(): void {
     try {
-      this.db.exec(`ROLLBACK TO ${SAVEPOINT}`);
-      this.db.exec(`RELEASE ${SAVEPOINT}`);
+      this.exec(`ROLLBACK TO ${SAVEPOINT}`, []);
+      this.exec(`RELEASE ${SAVEPOINT}`, []);
     } catch {
       // the savepoint is gone already (a failed COMMIT rolled the transaction back)
     }
   }
 
-  private exec(sql: string, values: SqlValue[], cache?: Map<string, PreparedStatement>): PlainResult {
-    if (typeof sql !== 'string') throw new SqlError('SQL text must be a string');
-    if (isBlankSql(sql)) {
-      if (values.length > 0)
-        throw new SqlError(`statement has no placeholders, ${values.length} values given`, SQLITE_RANGE);
-      return { rows: [], rowsAffected: 0 };
+  /** The prepared statement of a SQL text, from the cache when it was prepared before. */
+  private statement(sql: string): Prepared | null {
+    const known = this.statements.get(sql);
+    if (known !== undefined) {
+      if (sql !== this.lastSql) {
+        this.statements.delete(sql);
+        this.statements.set(sql, known);
+        this.lastSql = sql;
+      }
+      return known;
     }
-    let stmt = cache?.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      const text = this.sqlite3.capi.sqlite3_sql(stmt);
+    this.lastSql = sql;
+    let prepared: Prepared | null = null;
+    if (!isBlankSql(sql)) {
+      const { capi } = this.sqlite3;
+      const stmt = this.db.prepare(sql);
+      const text = capi.sqlite3_sql(stmt);
       if (sql.startsWith(text) && !isBlankSql(sql.slice(text.length))) {
         stmt.finalize();
         throw new SqlError('only one statement may be run at a time', SQLITE_ERROR);
       }
-      cache?.set(sql, stmt);
+      const readonly = capi.sqlite3_stmt_readonly(stmt) !== 0;
+      prepared = {
+        stmt,
+        placeholders: stmt.parameterCount,
+        kind: readonly ? 'read' : DML.test(sql) ? 'dml' : 'other',
+      };
     }
-    const reuse = cache !== undefined;
+    this.statements.set(sql, prepared);
+    if (this.statements.size > STATEMENT_CACHE) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Prepared | null];
+      this.statements.delete(oldest);
+      old?.stmt.finalize();
+    }
+    return prepared;
+  }
+
+  private exec(sql: string, values: SqlValue[]): PlainResult {
+    if (typeof sql !== 'string') throw new SqlError('SQL text must be a string');
+    const prepared = this.statement(sql);
+    const placeholders = prepared ? prepared.placeholders : 0;
+    if (placeholders !== values.length) {
+      throw new SqlError(
+        `statement has ${placeholders} placeholders, ${values.length} values given`,
+        SQLITE_RANGE,
+      );
+    }
+    if (!prepared) return { rows: [], rowsAffected: 0 };
+    const { stmt, kind } = prepared;
+    const { capi } = this.sqlite3;
     try {
-      if (stmt.parameterCount !== values.length) {
-        throw new SqlError(
-          `statement has ${stmt.parameterCount} placeholders, ${values.length} values given`,
-          SQLITE_RANGE,
-        );
-      }
       if (values.length > 0) stmt.bind(values);
-      const readonly = this.sqlite3.capi.sqlite3_stmt_readonly(stmt) !== 0;
-      const before = readonly ? 0 : this.db.changes(true);
+      const before = kind === 'other' ? capi.sqlite3_total_changes(this.db) : 0;
       const rows: SqlRow[] = [];
-      const columns = stmt.columnCount;
-      if (columns > 0) {
-        const names = stmt.getColumnNames();
-        while (stmt.step()) {
-          const row: SqlRow = {};
-          for (let i = 0; i < columns; i++) row[names[i]] = cell(stmt.get(i));
-          rows.push(row);
-        }
-      } else {
-        stmt.step();
+      // column names are read after the first step: a changed schema re-prepares the statement there
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = cell(stmt.get(i));
+        rows.push(row);
       }
-      if (!readonly) this.dirty = true;
-      return { rows, rowsAffected: readonly ? 0 : this.db.changes(true) - before };
+      if (kind === 'read') return { rows, rowsAffected: 0 };
+      this.dirty = true;
+      const rowsAffected =
+        kind === 'dml' ? capi.sqlite3_changes(this.db) : capi.sqlite3_total_changes(this.db) - before;
+      return { rows, rowsAffected };
     } finally {
-      if (reuse) {
-        stmt.resetNoThrow(true);
-      } else {
-        stmt.finalize();
-      }
+      stmt.resetNoThrow();
     }
   }
 }

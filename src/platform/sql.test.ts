@@ -161,6 +161,21 @@ describe.each(implementations)('SQL platform: %s', (_name, make) => {
     expect(rows.rows).toEqual([{ s: 'outer' }]);
   });
 
+  it('counts changed rows of every kind of write, and follows a changed schema', async () => {
+    const db = await fresh();
+    await must(db.batch([1, 2, 3].map((n) => ({ sql: 'INSERT INTO t (n) VALUES (?)', params: [n] }))));
+    const del = await must(
+      db.run('WITH big AS (SELECT id FROM t WHERE n > 1) DELETE FROM t WHERE id IN big'),
+    );
+    expect(del.rowsAffected).toBe(2);
+    expect((await must(db.run('REPLACE INTO t (id, n) VALUES (1, 9)'))).rowsAffected).toBe(1);
+    expect((await must(db.run('SELECT * FROM t'))).item(0)).toEqual({ id: 1, n: 9, s: null });
+    await must(db.run('ALTER TABLE t ADD COLUMN extra TEXT'));
+    expect((await must(db.run('SELECT * FROM t'))).item(0)).toEqual({ id: 1, n: 9, s: null, extra: null });
+    for (let i = 0; i < 40; i++) await must(db.run(`SELECT ${i} AS v`));
+    expect((await must(db.run('SELECT * FROM t'))).length).toBe(1);
+  });
+
   it('gives the same database for the same name on one platform, a fresh one elsewhere', async () => {
     const platform = make();
     const a = await platform.openDatabase('Shared', '1.0', 'x', 1);

@@ -28,13 +28,22 @@
  *   `rowsAffected` here is 0 for statements that write nothing.
  * - A SQL text holding only comments makes `prepare` throw "Cannot prepare empty SQL"; here it is
  *   a statement that does nothing.
+ * - Every driver call is a wasm round trip through argument converters, and preparing costs more
+ *   than running. Prepared statements are kept by SQL text (the 32 last used), with their
+ *   placeholder count and kind asked once. A kept statement is re-prepared by SQLite itself after
+ *   a schema change, and may then have other columns: names are read after the first step.
  * - A batch is all-or-nothing: it runs inside a savepoint and rolls back at the first failure,
  *   so it also nests safely inside a transaction the caller began. A batch of one statement runs
  *   without a savepoint (a single statement is atomic by itself).
  * - The OPFS pool VFS keeps exclusive sync access handles on its files, so one tab per origin
  *   may use it; a failed install by default deletes the pool's files (the first tab's data!) and
  *   caches the failure. The worker holds a Web Lock before it installs the VFS, installs it with
- *   `preserveOnInitFailure`, and retries while a closing page still holds the handles.
+ *   `preserveOnInitFailure` and `forceReinitIfPreviouslyFailed` (missing from the package's
+ *   types), and retries while a page being reloaded still holds the handles. Being the only
+ *   connection, it runs with `locking_mode = EXCLUSIVE` and `journal_mode = PERSIST` (WAL needs
+ *   shared memory, which the VFS lacks): fewer flushes per commit.
+ * - The IndexedDB fallback writes with `durability: 'strict'`: Chrome's default ("relaxed")
+ *   reports a write done before it reaches the disk.
  * - Values crossing to the worker are structured-cloned: Vue reactive proxies cannot be cloned,
  *   so parameters are copied into plain values before they are sent.
  * - The version, display name and estimated size of `openDatabase` are recorded only: SQLite has
@@ -64,7 +73,7 @@ export class SqlError extends Error {
   override readonly name = 'SqlError';
   constructor(
     message: string,
-    /** SQLite result code (1 SQLITE_ERROR, 19 SQLITE_CONSTRAINT, ...); 0 when not from SQLite. */
+    /** Primary SQLite result code (1 SQLITE_ERROR, 19 SQLITE_CONSTRAINT, ...); 0 when not from SQLite. */
     readonly code = 0,
     /** In a batch: the 0-based index of the statement that failed. */
     readonly statementIndex?: number,

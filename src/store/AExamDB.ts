@@ -67,11 +67,11 @@ export class AExamDB {
         return self.db?.storage ?? 'memory';
       },
       async run(sql, params): Promise<SqlOutcome<SqlResult>> {
-        const db = await self.opening;
+        const db = self.db ?? (await self.opening);
         return db ? db.run(sql, params) : closed();
       },
       async batch(statements): Promise<SqlOutcome<SqlResult[]>> {
-        const db = await self.opening;
+        const db = self.db ?? (await self.opening);
         return db ? db.batch(statements) : closed();
       },
     };

@@ -163,14 +163,16 @@ function planSave(
   const cols = listedColumns(dataSet, columns).map((c) => identifier(c, 'column'));
   const plan: SavePlan = { statements: [], written: [] };
   if (cols.length === 0) return plan;
-  const insert = `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`;
+  let insert = '';
   let update = '';
-  for (let i = 0; i < dataSet.rows.length; i++) {
-    const state = dataSet.states[i];
+  const { rows, states } = dataSet;
+  for (let i = 0, n = rows.length; i < n; i++) {
+    const state = states[i];
     if (state !== 'new' && state !== 'changed') continue;
-    const row = dataSet.rows[i];
+    const row = rows[i];
     const values = cols.map((c) => storedValue(row[c]));
     if (state === 'new') {
+      insert ||= `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`;
       plan.statements.push({ sql: insert, params: values });
     } else {
       const key = dataSet.idColumn;
