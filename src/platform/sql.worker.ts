@@ -48,7 +48,11 @@ let locked: Promise<boolean> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const handles = new Map<string, Handle>();
 
-/** Holds the origin's database lock for the life of this worker; false when another tab keeps it. */
+/**
+ * Holds the origin's database lock for the life of this worker; false when another tab keeps it.
+ * A reload is given a few seconds for the page it replaces to let go. Browsers without Web Locks
+ * (older than the pool VFS needs anyway) are not guarded.
+ */
 function holdLock(): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
