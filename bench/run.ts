@@ -10,7 +10,9 @@ const files = readdirSync(import.meta.dirname)
   .sort();
 
 for (const file of files) {
-  const mod = (await import(pathToFileURL(`${import.meta.dirname}/${file}`).href)) as { run?: () => Promise<void> };
+  const mod = (await import(pathToFileURL(`${import.meta.dirname}/${file}`).href)) as {
+    run?: () => Promise<void>;
+  };
   if (typeof mod.run !== 'function') continue;
   console.log(`\n== ${file.replace(/\.ts$/, '')} ==`);
   await mod.run();
