@@ -13,7 +13,8 @@ function scalar(value: unknown): value is string | number {
   return typeof value === 'string' || typeof value === 'number';
 }
 
-export function parseAnswerList(text: string, questionIds: ReadonlySet<string>): AnswerRow[] {
+/** `questions`: the paper's questions by id (a set or a map keyed by id). */
+export function parseAnswerList(text: string, questions: { has(id: string): boolean }): AnswerRow[] {
   let table: unknown;
   try {
     table = JSON.parse(text);
@@ -29,7 +30,7 @@ export function parseAnswerList(text: string, questionIds: ReadonlySet<string>):
     const r = row as Record<string, unknown>;
     if (!scalar(r.QSN_ID) || r.QSN_ID === '') throw badRequest(`${where} 缺少 QSN_ID`);
     const qsnId = String(r.QSN_ID);
-    if (!questionIds.has(qsnId)) throw badRequest(`${where} 的 QSN_ID 不属于这份试卷`);
+    if (!questions.has(qsnId)) throw badRequest(`${where} 的 QSN_ID 不属于这份试卷`);
     if (seen.has(qsnId)) throw badRequest(`${where} 的 QSN_ID 重复`);
     seen.add(qsnId);
     let answer: string | undefined;

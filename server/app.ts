@@ -8,9 +8,11 @@
  * Opens (creating and seeding on first start) `<dataDir>/quorvel.sqlite`, serves the endpoints of
  * `src/endpoints.ts`, the built app and the images. The wire form is in server/README.md.
  */
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { startCheckpointer } from './checkpointer';
 import { registerCors } from './cors';
-import { openDatabase } from './db';
+import { DB_FILE, openDatabase } from './db';
 import { badRequest, type Envelope, HttpError } from './envelope';
 import type { Services } from './route';
 import { registerAppExam } from './routes/appexam';
@@ -96,6 +98,7 @@ export async function createServer(
     db.close();
     throw err;
   }
+  const checkpointer = startCheckpointer(path.join(settings.dataDir, DB_FILE));
   const app = Fastify({
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -113,6 +116,7 @@ export async function createServer(
   const services: Services = { db, settings };
   app.decorate('quorvel', services);
   app.addHook('onClose', async () => {
+    await checkpointer.stop();
     db.close();
   });
 

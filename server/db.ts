@@ -6,6 +6,9 @@
  *   `db.transaction(...)` function (it must stay synchronous, or it commits early).
  * - Values are bound by `?` placeholders only; table and column names never come from a request.
  * - WAL mode lets readers (the benchmark, a second tool) open the file while the server writes.
+ * - `db.prepare` is memoised per SQL text (compiling a statement costs more than running a small
+ *   one). A statement handed out again has its modes reset (`pluck`, `raw`, `expand` off), so a
+ *   caller that wants one sets it each time, as usual.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -20,10 +23,15 @@ export const DB_FILE = 'quorvel.sqlite';
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
+  memoisePrepare(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Checkpoints run in the background (checkpointer.ts); this connection checkpoints by itself
+  // only past ~80 MB of log, should that stop. A restarted log is cut back to 64 MB.
+  db.pragma('wal_autocheckpoint = 20000');
+  db.pragma('journal_size_limit = 67108864');
   db.transaction(() => {
     for (const statement of SCHEMA) db.prepare(statement).run();
     db.prepare('INSERT INTO meta (meta_key, meta_value) VALUES (?, ?) ON CONFLICT (meta_key) DO NOTHING').run(
@@ -32,6 +40,21 @@ export function openDatabase(dataDir: string): Db {
     );
   })();
   return db;
+}
+
+function memoisePrepare(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      cache.set(source, statement);
+    } else if (statement.reader) {
+      statement.pluck(false).raw(false).expand(false);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -10,9 +10,11 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await createServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [
-    `Quorvel reference server: http://${shown}:${settings.port}`,
+    `Quorvel reference server: http://${shown}:${port}`,
     `data: ${settings.dataDir}   app: ${settings.distDir}`,
     'demo accounts (password as seeded, QUORVEL_SEED_PASSWORD):',
     ...[

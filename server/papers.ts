@@ -161,12 +161,33 @@ export interface KeyEntry {
   point: number;
 }
 
-/** The answer key of a paper by question id. */
-export function answerKey(db: Db, paprId: string): Map<string, KeyEntry> {
-  const rows = db
-    .prepare('SELECT qsn_id, qsn_answer, qsn_point FROM questions WHERE papr_id = ?')
-    .all(paprId) as { qsn_id: string; qsn_answer: string; qsn_point: number }[];
-  return new Map(rows.map((r) => [r.qsn_id, { answer: r.qsn_answer, point: r.qsn_point }]));
+const keys = new WeakMap<Db, Map<string, ReadonlyMap<string, KeyEntry>>>();
+
+/**
+ * The answer key of a paper by question id (its keys are the paper's question ids). Papers do not
+ * change once written, so the key is read once per paper and kept; whatever changes a paper's
+ * questions must call `forgetKey`.
+ */
+export function answerKey(db: Db, paprId: string): ReadonlyMap<string, KeyEntry> {
+  let byPaper = keys.get(db);
+  if (!byPaper) {
+    byPaper = new Map();
+    keys.set(db, byPaper);
+  }
+  let key = byPaper.get(paprId);
+  if (!key) {
+    const rows = db
+      .prepare('SELECT qsn_id, qsn_answer, qsn_point FROM questions WHERE papr_id = ?')
+      .all(paprId) as { qsn_id: string; qsn_answer: string; qsn_point: number }[];
+    key = new Map(rows.map((r) => [r.qsn_id, { answer: r.qsn_answer, point: r.qsn_point }]));
+    // An unknown paper is not kept: it may be written later.
+    if (key.size > 0) byPaper.set(paprId, key);
+  }
+  return key;
+}
+
+export function forgetKey(db: Db, paprId: string): void {
+  keys.get(db)?.delete(paprId);
 }
 
 /** Right when the answer, all blanks removed, equals the key exactly (letter case counts). */

@@ -5,7 +5,7 @@ import { parseAnswerList } from '../answerlist';
 import { beginAttempt, loadDrafts, openAttempt, resolveAttempt, submitAttempt, tempSave } from '../attempts';
 import { HttpError, ok, result } from '../envelope';
 import { type ExamRow, getExam, isEnrolled } from '../exams';
-import { attemptCopy, loadPaper, paperText } from '../papers';
+import { answerKey, attemptCopy, loadPaper, paperText } from '../papers';
 import { ID, int, readInt, readText, text } from '../params';
 import { submitQuestionnaire } from '../questionnaire';
 import type { Services, UserContext } from '../route';
@@ -114,11 +114,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       const times = String(readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 1 }));
       const exam = learnerExam(ctx, body.EXAM_ID);
       if (!exam) return result('03');
-      const ids = db
-        .prepare('SELECT qsn_id FROM questions WHERE papr_id = ?')
-        .pluck()
-        .all(exam.papr_id) as string[];
-      const rows = parseAnswerList(String(body.userinfo), new Set(ids));
+      const rows = parseAnswerList(String(body.userinfo), answerKey(db, exam.papr_id));
       const attempt = resolveAttempt(db, user.user_id, exam.exam_id, times);
       if (!attempt) return result('02');
       if (body.type === 'tempsave') {
