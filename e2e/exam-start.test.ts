@@ -96,4 +96,55 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     expect(await page.locator('[data-page="e_exam_initdata"]').count()).toBe(0);
     await context.close();
   });
+
+  it('project exam: the questionnaire filled in once, the start then passes its check', async () => {
+    const context = await phoneContext(browser, { geolocation: VENUE });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signIn(page, '13800000001');
+    await page.locator('.qv-examrow', { hasText: PROJECT_EXAM }).click();
+    await page.locator('[data-page="e_prexam"]').getByRole('button', { name: '项目调查问卷' }).click();
+
+    const survey = page.locator('[data-page="myfirst"]');
+    await survey.getByText('1.认为本项目讲授内容').waitFor();
+    // one question left open: nothing is sent
+    await survey.getByRole('button', { name: '提交' }).click();
+    await page.getByText('请答完所有题!').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+
+    for (let q = 1; q <= 6; q++) {
+      await survey.getByRole('radiogroup', { name: new RegExp(`^${q}\\.`) }).getByRole('radio').first().click();
+    }
+    const seven = survey.getByRole('group', { name: /^7\./ });
+    for (const n of [0, 2, 3]) await seven.getByRole('checkbox').nth(n).click();
+    await survey.getByRole('textbox', { name: /^8\./ }).fill('希望增加实操演练');
+    await survey.getByRole('textbox', { name: /^9\./ }).fill('良好');
+    await page.waitForTimeout(300);
+    await shot(page, 'exam-questionnaire');
+    const sent = page.waitForRequest((r) => r.url().endsWith('appexam/submitQuestionnaire'));
+    await survey.getByRole('button', { name: '提交' }).click();
+    // question 7: three ticked, the first two letters sent
+    expect((await sent).postData()).toContain('A,C');
+
+    // the pre-exam screen opens again over the questionnaire, and the start goes past its check
+    const prexam = page.locator('[data-page="e_prexam"]').last();
+    await expect.poll(() => page.locator('[data-page="e_prexam"]').count()).toBe(2);
+    await prexam.getByText('开始时间').waitFor();
+    await prexam.getByText('请你确认仔细阅读以上信息').click();
+    for (let tries = 0; tries < 20; tries++) {
+      await prexam.getByRole('button', { name: '开始考试' }).click();
+      const opened = await page
+        .locator('[data-page="e_examing"]')
+        .waitFor({ timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+      const shown = page.locator('.van-dialog__message');
+      expect(await shown.textContent()).not.toBe('请填写调查问卷');
+      await page.getByRole('button', { name: '确定' }).click();
+      await shown.waitFor({ state: 'hidden' });
+    }
+    await page.locator('[data-page="e_examing"]').waitFor();
+    await context.close();
+  });
 });
