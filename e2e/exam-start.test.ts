@@ -113,7 +113,11 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await page.getByRole('button', { name: '确定' }).click();
 
     for (let q = 1; q <= 6; q++) {
-      await survey.getByRole('radiogroup', { name: new RegExp(`^${q}\\.`) }).getByRole('radio').first().click();
+      await survey
+        .getByRole('radiogroup', { name: new RegExp(`^${q}\\.`) })
+        .getByRole('radio')
+        .first()
+        .click();
     }
     const seven = survey.getByRole('group', { name: /^7\./ });
     for (const n of [0, 2, 3]) await seven.getByRole('checkbox').nth(n).click();
