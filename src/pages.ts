@@ -1,10 +1,14 @@
+import { CATALOGUE_PAGES } from './catalogue/pages';
 import type { AppContext } from './context';
 import { EXAM_PAGES } from './exam/pages';
-import { page } from './platform/screen/page';
+import { MESSAGE_PAGES } from './messages/pages';
+import { type PageLoader, page } from './platform/screen/page';
 import type { PageModule } from './platform/screen/stack';
+import { PROFILE_PAGES } from './profile/pages';
+import { PROJECT_PAGES } from './projects/pages';
 
 /** Every screen by page name. A name not listed opens the "not available yet" page. */
-export const PAGES: Record<string, (ctx: AppContext) => Promise<PageModule>> = {
+export const PAGES: Record<string, PageLoader> = {
   login: page(
     () => import('./shell/login'),
     () => import('./shell/login.vue'),
@@ -14,6 +18,10 @@ export const PAGES: Record<string, (ctx: AppContext) => Promise<PageModule>> = {
     () => import('./shell/mainpage.vue'),
   ),
   ...EXAM_PAGES,
+  ...CATALOGUE_PAGES,
+  ...PROJECT_PAGES,
+  ...MESSAGE_PAGES,
+  ...PROFILE_PAGES,
 };
 
 const placeholder = async (): Promise<PageModule> => {

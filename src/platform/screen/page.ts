@@ -5,8 +5,14 @@ import type { PageModule } from './stack';
 
 type Factory = (ctx: AppContext, screen: ScreenHandle) => object;
 
+/** Loads a page's model and view for an app context. */
+export type PageLoader = (ctx: AppContext) => Promise<PageModule>;
+
 /** A page: its model module (exporting `create`) and its view, each loaded when first opened. */
-export function page(model: () => Promise<{ create: Factory }>, view: () => Promise<{ default: Component }>) {
+export function page(
+  model: () => Promise<{ create: Factory }>,
+  view: () => Promise<{ default: Component }>,
+): PageLoader {
   return async (ctx: AppContext): Promise<PageModule> => {
     const [m, v] = await Promise.all([model(), view()]);
     return { create: (screen) => m.create(ctx, screen), view: v.default };

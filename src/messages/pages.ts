@@ -1,0 +1,7 @@
+import type { PageLoader } from '../platform/screen/page';
+
+/**
+ * The message and notice screens by page name. Until a screen is listed here, opening it shows the
+ * "not available yet" page.
+ */
+export const MESSAGE_PAGES: Record<string, PageLoader> = {};
