@@ -1,8 +1,3 @@
-// The local exam store against raw statements on the same SQLite build (Node, in memory):
-// one changed answer saved with saveData, a 500-question paper stored with savePaprJsonData, and
-// the 500-row position update batch of exam preparation. With a built app and chromium at hand,
-// also one answer saved in chromium (OPFS pool) against one raw UPDATE there.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -10,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { AppContext } from '../src/context';
 import { DataSet } from '../src/platform/screen/dataset';
 import { AExamDB, scriptStatements } from '../src/store/AExamDB';
@@ -187,22 +183,6 @@ async function nodeFigures(): Promise<void> {
   raw.close();
 }
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
-
 async function chromiumFigure(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath || !existsSync(resolve(DIST, 'dev-store.html'))) {
@@ -227,13 +207,7 @@ async function chromiumFigure(): Promise<void> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage();

@@ -1,13 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
-import { signIn } from './journey';
-import { type RunningApp, startApp } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext } from './harness';
+import { journeyStack, signIn, snap, top } from './journey';
 
 const UNTIMED = '医院感染防控基础知识测试';
-
-/** The top screen of the stack (dialogs stay in the page while one lies over them). */
-const top = (page: Page, name: string) => page.locator(`.qv-layer[data-page="${name}"]`).last();
 
 async function counter(page: Page, screen: string): Promise<string> {
   return (await top(page, screen).getByTestId('exam_index').innerText()).trim();
@@ -21,29 +17,13 @@ async function jump(page: Page, screen: string, group: number, label: string): P
   await card.waitFor({ state: 'detached' });
 }
 
-/** A screenshot once the dialog's slide-in and the controls' animations have ended. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, name);
-}
-
 describe.skipIf(!hasBrowser)('answering journey', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const stack = journeyStack();
 
   it('untimed exam: three groups → card → jump → 暂存 → reload → answers kept → 交卷 → server result', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stack.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await signIn(page, '13800000001');
     await page.locator('.qv-examrow', { hasText: UNTIMED }).click();
 

@@ -1,17 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
-import { signIn } from './journey';
-import { type RunningApp, startApp } from './stack';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext } from './harness';
+import { journeyStack, signIn, snap, top } from './journey';
 
 const TIMED = '心肺复苏（CPR）理论考核';
-
-const top = (page: Page, name: string) => page.locator(`.qv-layer[data-page="${name}"]`).last();
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, name);
-}
 
 /** What a question page shows: its heading and the options ticked. */
 async function questionState(screen: Locator): Promise<{ heading: string; ticked: string[] }> {
@@ -30,23 +22,13 @@ async function openExam(page: Page): Promise<Locator> {
 }
 
 describe.skipIf(!hasBrowser)('resume journey on two devices', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const stack = journeyStack();
 
   it('begin on one phone, 暂存, continue on a fresh phone with the same order and answers, submit, see the grade', async () => {
     // first phone: a new attempt, three questions answered, a temporary save
-    const first = await phoneContext(browser);
+    const first = await phoneContext(stack.browser);
     const a = await first.newPage();
-    await a.goto(app.url);
+    await a.goto(stack.app.url);
     await signIn(a, '13800000001');
     const prexamA = await openExam(a);
     await prexamA.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
@@ -75,9 +57,9 @@ describe.skipIf(!hasBrowser)('resume journey on two devices', () => {
     await snap(a, 'exam-resume-first-phone');
 
     // second phone: empty storage, same account
-    const second = await phoneContext(browser);
+    const second = await phoneContext(stack.browser);
     const b = await second.newPage();
-    await b.goto(app.url);
+    await b.goto(stack.app.url);
     await signIn(b, '13800000001');
     const prexamB = await openExam(b);
     await prexamB.getByRole('button', { name: '继续考试' }).click();

@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
-import { signIn } from './journey';
-import { type RunningApp, startApp } from './stack';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext, shot } from './harness';
+import { journeyStack, signIn } from './journey';
 
 /** The demo participant's untimed exam (three question groups, any number of attempts). */
 const UNTIMED_EXAM = '医院感染防控基础知识测试';
@@ -11,22 +9,12 @@ const PROJECT_EXAM = '基层卫生骨干培训项目结业考核';
 const VENUE = { latitude: 39.912334, longitude: 116.416357 };
 
 describe.skipIf(!hasBrowser)('exam start journey', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const stack = journeyStack();
 
   it('main page → exam → notice → agreement → start → the paper is prepared and the answering screen opens', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stack.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await signIn(page, '13800000001');
     await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
 
@@ -67,9 +55,9 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     ['at the venue, the questionnaire is asked for', { geolocation: VENUE }, '请填写调查问卷'],
     ['without a position, the start is refused', {}, '您不在考试范围内,请移至考试范围内'],
   ])('project exam %s', async (_, options, message) => {
-    const context = await phoneContext(browser, options);
+    const context = await phoneContext(stack.browser, options);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await signIn(page, '13800000001');
     await page.locator('.qv-examrow', { hasText: PROJECT_EXAM }).click();
     const prexam = page.locator('[data-page="e_prexam"]');
@@ -98,9 +86,9 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
   });
 
   it('project exam: the questionnaire filled in once, the start then passes its check', async () => {
-    const context = await phoneContext(browser, { geolocation: VENUE });
+    const context = await phoneContext(stack.browser, { geolocation: VENUE });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await signIn(page, '13800000001');
     await page.locator('.qv-examrow', { hasText: PROJECT_EXAM }).click();
     await page.locator('[data-page="e_prexam"]').getByRole('button', { name: '项目调查问卷' }).click();

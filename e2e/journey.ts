@@ -1,4 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, shot } from './harness';
+import { type RunningApp, startApp } from './stack';
 
 /** Signs in through the login page; the captcha is read off its drawn characters. */
 export async function signIn(page: Page, username: string, password = 'quorvel123'): Promise<void> {
@@ -7,4 +10,40 @@ export async function signIn(page: Page, username: string, password = 'quorvel12
   const code = (await page.locator('.qv-captcha__char').allTextContents()).join('');
   await page.getByPlaceholder('验证码').fill(code.toUpperCase());
   await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** The top screen of that name (dialogs stay in the page while one lies over them). */
+export const top = (page: Page, name: string) => page.locator(`.qv-layer[data-page="${name}"]`).last();
+
+/** A screenshot once the dialog's slide-in and the controls' animations have ended. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, name);
+}
+
+/**
+ * One app stack (server with demo data, built app) and one browser for the journeys of a
+ * `describe` block, started before its first journey and closed after its last.
+ */
+export function journeyStack(): { readonly app: RunningApp; readonly browser: Browser } {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('the app stack has not started');
+      return app;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
 }

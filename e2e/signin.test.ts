@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, shot } from './harness';
-import { signIn } from './journey';
-import { type RunningApp, startApp } from './stack';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext, shot } from './harness';
+import { journeyStack, signIn } from './journey';
 
 describe.skipIf(!hasBrowser)('sign-in journey', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const stack = journeyStack();
 
   it('fresh start → login → wrong captcha → sign in → main page; reload stays; a rejected UID leads to login', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stack.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(stack.app.url);
     await expect.poll(() => page.url()).toContain('app.html?language=zh_CN&skin=');
     await page.getByPlaceholder('学生输入学号/继教学员输入手机号').waitFor();
     await shot(page, 'login');

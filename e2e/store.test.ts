@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevStoreApi } from '../src/store/devpage';
-import { chromiumPath, DIST_DIR, hasBrowser } from './harness';
+import { CHROMIUM_ARGS, chromiumPath, DIST_DIR, hasBrowser } from './harness';
 
 // The local exam store in chromium, on the built app (the test command runs `vite build` first):
 // a stored paper and answer survive a reload and a closed browser, a second tab is turned away,
@@ -45,13 +45,7 @@ function serveDist(): Promise<{ server: Server; base: string }> {
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
