@@ -209,6 +209,30 @@ describe('an attempt from beginning to submission', () => {
   });
 });
 
+describe('a phone whose attempt count is behind', () => {
+  it('saves and submits into the unfinished attempt, never into an older submitted one', async () => {
+    const examId = id('selfTest');
+    const first = await begin(examId, '1');
+    const answers = (qs: Question[]) =>
+      qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
+    expect((await send(examId, '1', 'submit', answers(first))).body.RESULT).toBe('01');
+    // attempt 2 begins on another phone; this one still holds the count of its stored notice
+    const second = await begin(examId, '2');
+    expect((await send(examId, '1', 'tempsave', answers(second).slice(0, 3))).body.RESULT).toBe('01');
+    expect((await send(examId, '0', 'submit', answers(second))).body.RESULT).toBe('01');
+    const attempts = s.db
+      .prepare(
+        `SELECT join_times, status, right_count FROM attempts WHERE user_id = ? AND exam_id = ? ORDER BY join_times`,
+      )
+      .all(uid, examId);
+    expect(attempts).toEqual([
+      { join_times: 1, status: 'submitted', right_count: first.length },
+      { join_times: 2, status: 'submitted', right_count: second.length },
+    ]);
+    expect(await cacheState(examId)).toBe('02');
+  });
+});
+
 describe('grades', () => {
   it('list every submitted attempt of the learner in order, with the exam facts', async () => {
     const examId = id('untimed');

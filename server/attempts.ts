@@ -94,12 +94,14 @@ export function beginAttempt(
 
 /**
  * The attempt a save or submission of attempt number `n` is meant for: the unfinished attempt
- * when the phone numbers it so; else a submitted attempt of that number (a repeated submission);
- * else the unfinished attempt anyway (a phone whose attempt count is behind the server's).
+ * when the phone numbers it so, or numbers it lower (a phone keeps the attempt count of the notice
+ * it stored, which is behind when an attempt began on another device); else a submitted attempt
+ * of that number (a repeated submission); else the unfinished attempt anyway.
  */
 export function resolveAttempt(db: Db, userId: string, examId: string, n: string): AttemptRow | undefined {
   const open = openAttempt(db, userId, examId);
   if (open && (String(open.join_times) === n || open.phone_join_times === n)) return open;
+  if (open && Number(n) < open.join_times) return open;
   const done = db
     .prepare(
       `SELECT ${ATTEMPT_COLUMNS} FROM attempts

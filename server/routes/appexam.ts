@@ -111,7 +111,8 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
     required: ['EXAM_ID', 'EXAM_TIMES', 'type', 'userinfo'],
     handle(ctx) {
       const { db, body, user, nowText } = ctx;
-      const times = String(readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 1 }));
+      // 0 from a phone whose stored notice predates the attempt it resumes
+      const times = String(readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 0 }));
       const exam = learnerExam(ctx, body.EXAM_ID);
       if (!exam) return result('03');
       const rows = parseAnswerList(String(body.userinfo), answerKey(db, exam.papr_id));

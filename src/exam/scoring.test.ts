@@ -6,6 +6,9 @@ describe('scoring', () => {
   it.each([
     { answer: '', key: 'A', point: '2', status: 0, score: 0, case: 'unanswered' },
     { answer: null, key: 'A', point: '2', status: 0, score: 0, case: 'absent' },
+    { answer: '', key: null, point: '2', status: 0, score: 0, case: 'unanswered, paper without its key' },
+    { answer: ' ', key: '', point: '2', status: 0, score: 0, case: 'blank, empty key' },
+    { answer: 'A', key: null, point: '2', status: 0, score: 0, case: 'answered, paper without its key' },
     { answer: 'A', key: 'A', point: '2', status: 1, score: 2, case: 'single choice right' },
     { answer: 'B', key: 'A', point: '2', status: 0, score: 0, case: 'single choice wrong' },
     { answer: 'a', key: 'A', point: '2', status: 0, score: 0, case: 'letter case counts' },

@@ -7,10 +7,14 @@ import { toInt } from '../platform/screen/dataset';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** 1 when the answer with every space removed is exactly the key (letter case counts), else 0. */
+/**
+ * 1 when the answer with every space removed is exactly the key (letter case counts), else 0.
+ * An unanswered question is wrong, also on a paper sent without its key.
+ */
 export function answerStatus(userAnswer: unknown, key: unknown): 0 | 1 {
-  if (userAnswer === null || userAnswer === undefined) return 0;
-  return text(userAnswer).replace(/ /g, '') === text(key) ? 1 : 0;
+  const answer = text(userAnswer).replace(/ /g, '');
+  if (answer === '') return 0;
+  return answer === text(key) ? 1 : 0;
 }
 
 /** The question's points as a whole number (0 when not a number) times its status. */
