@@ -201,6 +201,11 @@ describe('pre-exam screen: the start', () => {
       { say: ['alert', TEXT.outOfRange] },
     ],
     [
+      'project, venue location with a further field after the latitude',
+      { exam: anExam({ ...PROJECT, location: '116,39,50' }), position: north(10) },
+      { open: ['e_exam_initdata', {}] },
+    ],
+    [
       'project without location check, far away',
       { exam: anExam({ ...PROJECT, EXAM_DINGWEI: '0' }), position: north(50_000) },
       { open: ['e_exam_initdata', {}] },

@@ -43,7 +43,7 @@ describe('great-circle distance', () => {
   it('cannot verify without a position or with an unreadable venue', () => {
     const here = { latitude: 39, longitude: 116 };
     expect(withinVenue('116,39', undefined)).toBe(false);
-    for (const bad of ['', null, undefined, '116', 'abc,def', '116,39,0', '116;39', ' , ', '39,116.5e1']) {
+    for (const bad of ['', null, undefined, '116', 'abc,def', 'x,39,116', '116;39', ' , ', '39,116.5e1']) {
       expect(withinVenue(bad, here), String(bad)).toBe(false);
     }
   });
@@ -53,6 +53,8 @@ describe('great-circle distance', () => {
     [' 116.397 , 39.909 ', { longitude: 116.397, latitude: 39.909 }],
     ['-0.1278,51.5074', { longitude: -0.1278, latitude: 51.5074 }],
     ['39.909,116.397', undefined], // latitude beyond 90: the fields are swapped
+    ['116.397,39.909,48.5', { longitude: 116.397, latitude: 39.909 }], // further fields are not read
+    ['116.397,39.909,', { longitude: 116.397, latitude: 39.909 }],
     ['116.397', undefined],
     ['116.397,', undefined],
     ['x,y', undefined],

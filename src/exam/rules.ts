@@ -35,12 +35,16 @@ export function getDistance(lat1: number, lng1: number, lat2: number, lng2: numb
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
- * The venue of a `location` text: longitude, then latitude, comma-separated decimal degrees.
- * Undefined unless it is exactly two numbers within the ranges of a position.
+ * The venue of a `location` text: the first comma-separated field is the longitude, the second
+ * the latitude, in decimal degrees; any further fields are not read. Undefined unless those two
+ * are numbers within the ranges of a position.
  */
 export function parseLocation(text: unknown): GeoPosition | undefined {
   if (typeof text !== 'string') return undefined;
-  const fields = text.split(',').map((f) => f.trim());
+  const fields = text
+    .split(',')
+    .slice(0, 2)
+    .map((f) => f.trim());
   if (fields.length !== 2 || !fields.every((f) => DECIMAL.test(f))) return undefined;
   const longitude = Number(fields[0]);
   const latitude = Number(fields[1]);
