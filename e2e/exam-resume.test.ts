@@ -92,7 +92,10 @@ describe.skipIf(!hasBrowser)('resume journey on two devices', () => {
     const myexams = top(b, 'myexams');
     await myexams.locator('.qv-myexams__row').first().waitFor();
     await snap(b, 'exam-resume-myexams');
-    await myexams.locator('.qv-myexams__text', { hasText: TIMED }).click();
+    // The go-to-exam icon is part of the row's text area: one control, named by the exam.
+    const entry = myexams.getByRole('button', { name: TIMED });
+    expect(await entry.locator('.qv-myexams__go').count()).toBe(1);
+    await entry.press('Enter');
     const prexam = top(b, 'e_prexam');
     await prexam.locator('.qv-prexam__fact').first().waitFor();
     await prexam.getByRole('button', { name: '查看成绩' }).click();
