@@ -22,16 +22,29 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-/** Merges a parsed config.json over the defaults; wrong-typed or empty values are ignored. */
+/** An http(s) address, resolved against the page's folder; undefined for anything else. */
+function httpAddress(text: string, pageBaseUrl: string): string | undefined {
+  try {
+    const url = new URL(text, pageBaseUrl);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Merges a parsed config.json over the defaults; wrong-typed or empty values are ignored, and so
+ * is a server address that is not an http(s) address.
+ */
 export function parseSettings(raw: unknown, pageBaseUrl: string): Settings {
   const cfg = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const text = (key: string, fallback: string): string => {
     const v = cfg[key];
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
   };
-  const base = text('serverBaseUrl', pageBaseUrl);
+  const base = httpAddress(text('serverBaseUrl', pageBaseUrl), pageBaseUrl) ?? pageBaseUrl;
   return {
-    serverBaseUrl: withSlash(new URL(base, pageBaseUrl).href),
+    serverBaseUrl: withSlash(base),
     passwordMarker: text('passwordMarker', DEFAULT_SETTINGS.passwordMarker),
     newPasswordMarker: text('newPasswordMarker', DEFAULT_SETTINGS.newPasswordMarker),
     studentRoleId: text('studentRoleId', DEFAULT_SETTINGS.studentRoleId),

@@ -22,6 +22,12 @@ describe('settings', () => {
     expect(s.studentRoleId).toBe('7e1e31631923459fa612c86e444d72fd');
     expect(s.passwordMarker).toMatch(/^[0-9a-f]{12},$/);
   });
+  it.each(['http://', 'https://exa mple.org', 'http://[::1', 'ftp://files.example/', 'javascript:void 0'])(
+    'keeps the page folder for the unusable server address %j',
+    (serverBaseUrl) => {
+      expect(parseSettings({ serverBaseUrl }, page).serverBaseUrl).toBe(page);
+    },
+  );
   it('takes another server from config.json and ignores wrong-typed values', () => {
     const s = parseSettings({ serverBaseUrl: 'https://api.other', passwordMarker: 5 }, page);
     expect(s.serverBaseUrl).toBe('https://api.other/');
