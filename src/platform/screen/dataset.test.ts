@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { DataSet } from './dataset';
 
 const make = () =>
@@ -37,6 +37,46 @@ describe('data set', () => {
     expect(ds.states).toEqual(['unchanged', 'changed', 'new']);
     expect(row.NAME).toBe('c');
     expect(ds.indexById('2')).toBe(1);
+  });
+
+  it('every write through the reactive data set reaches what views computed from it', () => {
+    const ds = make();
+    const seen = {
+      label: computed(() => ds.text('LABEL')),
+      index: computed(() => ds.currentIndex),
+      count: computed(() => ds.count),
+      states: computed(() => ds.states.join()),
+      total: computed(() => ds.total),
+    };
+    const now = () => Object.fromEntries(Object.entries(seen).map(([k, c]) => [k, c.value]));
+    expect(now()).toEqual({ label: '', index: -1, count: 0, states: '', total: 0 });
+    ds.load({
+      rows: [
+        { ID: 1, NAME: 'a', POS: 0 },
+        { ID: 2, NAME: 'b', POS: 1 },
+      ],
+    });
+    expect(now()).toEqual({ label: 'a#1', index: 0, count: 2, states: 'unchanged,unchanged', total: 2 });
+    ds.setValue('NAME', 'x');
+    expect(now()).toMatchObject({ label: 'x#1', states: 'changed,unchanged' });
+    ds.locate(1);
+    expect(now()).toMatchObject({ label: 'b#2', index: 1 });
+    ds.load({ rows: [{ ID: 3, NAME: 'c', POS: 2 }] }, 'append');
+    expect(now()).toEqual({
+      label: 'b#2',
+      index: 1,
+      count: 3,
+      states: 'changed,unchanged,unchanged',
+      total: 3,
+    });
+    ds.addRow({ ID: 4, NAME: 'd', POS: '3' });
+    expect(now()).toEqual({
+      label: 'd#4',
+      index: 3,
+      count: 4,
+      states: 'changed,unchanged,unchanged,new',
+      total: 4,
+    });
   });
 
   it('appends a further page and keeps the total', () => {

@@ -4,7 +4,12 @@
  * server (cells as `{value}` records) or from the local SQL helper (plain values); both are
  * unwrapped and typed on load. Wrap an instance in Vue's `reactive()` (page models do) so views
  * follow it.
+ *
+ * The methods that write read what they need past the proxy (every read through it is a trap, and
+ * a column's type is looked up per cell) and write through it, so views still see each change.
  */
+
+import { reactive, toRaw } from 'vue';
 
 export type ColumnType = 'text' | 'integer';
 export type RowState = 'new' | 'changed' | 'unchanged';
@@ -57,8 +62,21 @@ export function isRowTable(value: unknown): value is RowTable {
   );
 }
 
+/** A value as its column stores it: integer columns hold whole numbers or null (never NaN). */
+function typed(def: ColumnDef | undefined, value: unknown): unknown {
+  if (value === undefined) return null;
+  if (def?.type === 'integer' && value !== null) {
+    if (value === '') return null;
+    const n = toInt(value);
+    return Number.isNaN(n) ? null : n;
+  }
+  return value;
+}
+
 export class DataSet {
   readonly columns: ColumnDef[];
+  /** The column definitions by name (the first of a name counts). */
+  readonly columnByName = new Map<string, ColumnDef>();
   readonly idColumn: string | undefined;
   readonly calculated: Record<string, (row: Row) => unknown>;
   pageSize: number;
@@ -73,6 +91,7 @@ export class DataSet {
     options: DataSetOptions,
   ) {
     this.columns = options.columns.map((c) => (typeof c === 'string' ? { name: c, type: 'text' } : c));
+    for (const c of this.columns) if (!this.columnByName.has(c.name)) this.columnByName.set(c.name, c);
     this.idColumn = options.idColumn;
     this.calculated = options.calculated ?? {};
     this.pageSize = options.pageSize ?? 10;
@@ -94,18 +113,24 @@ export class DataSet {
 
   /** Loads a row table: replaces the rows, or appends them as a further page. */
   load(table: RowTable, mode: RefreshMode = 'replace'): void {
-    const incoming = table.rows.map((r) => this.typeRow(r));
+    const self = toRaw(this);
+    const incoming = table.rows.map((r) => self.typeRow(r));
+    let current = self.currentIndex;
     if (mode === 'append') {
       this.rows.push(...incoming);
       this.states.push(...incoming.map((): RowState => 'unchanged'));
     } else {
       this.rows = incoming;
       this.states = incoming.map(() => 'unchanged');
-      this.currentIndex = incoming.length > 0 ? 0 : -1;
+      current = incoming.length > 0 ? 0 : -1;
     }
-    if (this.currentIndex < 0 && this.rows.length > 0) this.currentIndex = 0;
-    const total = toInt(table.total);
-    this.total = Number.isNaN(total) ? this.rows.length : Math.max(total, this.rows.length);
+    const count = self.rows.length;
+    if (current < 0 && count > 0) current = 0;
+    const given = toInt(table.total);
+    const total = Number.isNaN(given) ? count : Math.max(given, count);
+    // unchanged fields are left alone: a write through the proxy costs a trap even then
+    if (self.currentIndex !== current) this.currentIndex = current;
+    if (self.total !== total) this.total = total;
   }
 
   clear(): void {
@@ -133,21 +158,28 @@ export class DataSet {
   }
 
   /** Sets a cell; an unchanged row becomes changed, a new row stays new. */
-  setValue(column: string, value: unknown, index = this.currentIndex): void {
-    const row = this.rows[index];
+  setValue(column: string, value: unknown, index?: number): void {
+    const self = toRaw(this);
+    const i = index ?? self.currentIndex;
+    const row = self.rows[i];
     if (!row) return;
-    row[column] = this.typeValue(column, value);
-    if (this.states[index] === 'unchanged') this.states[index] = 'changed';
+    const v = typed(self.columnByName.get(column), value);
+    if (row[column] !== v) {
+      if (this === self) row[column] = v;
+      else reactive(row)[column] = v;
+    }
+    if (self.states[i] === 'unchanged') this.states[i] = 'changed';
   }
 
   /** Appends a row marked new and makes it current. */
   addRow(row: Row = {}): Row {
-    const typed = this.typeRow(row);
-    this.rows.push(typed);
+    const self = toRaw(this);
+    const added = self.typeRow(row);
+    this.rows.push(added);
     this.states.push('new');
-    this.currentIndex = this.rows.length - 1;
-    this.total = Math.max(this.total, this.rows.length);
-    return typed;
+    this.currentIndex = self.rows.length - 1;
+    this.total = Math.max(self.total, self.rows.length);
+    return added;
   }
 
   setState(index: number, state: RowState): void {
@@ -165,23 +197,18 @@ export class DataSet {
   }
 
   locate(index: number): void {
-    this.currentIndex = index >= 0 && index < this.rows.length ? index : -1;
+    const self = toRaw(this);
+    const current = index >= 0 && index < self.rows.length ? index : -1;
+    if (self.currentIndex !== current) this.currentIndex = current;
   }
 
   typeRow(raw: Row): Row {
     const row: Row = {};
-    for (const c of this.columns) row[c.name] = this.typeValue(c.name, cellValue(raw[c.name]));
+    for (const c of toRaw(this).columns) row[c.name] = typed(c, cellValue(raw[c.name]));
     return row;
   }
 
   typeValue(column: string, value: unknown): unknown {
-    const def = this.columns.find((c) => c.name === column);
-    if (value === undefined) return null;
-    if (def?.type === 'integer' && value !== null && value !== '') {
-      const n = toInt(value);
-      return Number.isNaN(n) ? null : n;
-    }
-    if (def?.type === 'integer' && value === '') return null;
-    return value;
+    return typed(toRaw(this).columnByName.get(column), value);
   }
 }
