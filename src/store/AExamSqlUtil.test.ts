@@ -172,6 +172,36 @@ describe('saveData', () => {
     expect(AExamSqlUtil.getDataSaveSqls(ds, 'PaprContent', ['USER_ANSWER']).sqls).toEqual([]);
   });
 
+  it('plans pending rows in row order, and each table and column list on its own, however often it recurs', () => {
+    const ds = contentSet();
+    ds.load({ rows: [1, 2, 3, 4].map((ID) => ({ ID, QSN_ID: `q${ID}`, USER_ANSWER: '' })) });
+    ds.setValue('USER_ANSWER', 'A', 3);
+    ds.setState(1, 'new');
+    ds.setValue('USER_ANSWER', 'B', 0);
+    const plan = (columns: string[] | string | null) =>
+      AExamSqlUtil.getDataSaveSqls(ds, 'PaprContent', columns);
+    for (let i = 0; i < 2; i++) {
+      expect(plan(['USER_ANSWER'])).toEqual({
+        sqls: [
+          'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?',
+          'INSERT INTO PaprContent (USER_ANSWER) VALUES (?)',
+          'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?',
+        ],
+        params: [['B', 1], [''], ['A', 4]],
+      });
+      expect(plan('QSN_ID,USER_ANSWER').sqls[0]).toBe(
+        'UPDATE PaprContent SET QSN_ID = ?, USER_ANSWER = ? WHERE ID = ?',
+      );
+      expect(AExamSqlUtil.getDataSaveSqls(ds, 'PaprCard', 'USER_ANSWER').sqls[1]).toBe(
+        'INSERT INTO PaprCard (USER_ANSWER) VALUES (?)',
+      );
+      expect(plan(null).sqls[1]).toMatch(/^INSERT INTO PaprContent \(ID,PAPR_ID,QSN_ID,/);
+      // a list item is one column name: the text form's comma does not split it
+      expect(() => plan(['QSN_ID,USER_ANSWER'])).toThrow(/not a column/);
+      expect(() => plan(['USER_ANSWER', 'NOPE'])).toThrow(/not a column/);
+    }
+  });
+
   it('writes all columns when none are listed, records and lists as JSON, missing values as NULL', async () => {
     const db = await openStore();
     const ds = contentSet();

@@ -154,33 +154,88 @@ function listedColumns(dataSet: DataSet, columns: readonly string[] | string | n
   return listed;
 }
 
+/**
+ * What saving a data set into a table with a column list comes to, checked once: the listed
+ * columns, their INSERT and (made at the first changed row, when the id column is checked) their
+ * UPDATE by the id column. A data set's columns never change, so it stays true for the data set.
+ */
+interface SaveShape {
+  table: string;
+  cols: string[];
+  insert: string;
+  update: string | null;
+}
+
+/** Save shapes by data set, then by table and column list: a move saves the same way every time. */
+const shapes = new WeakMap<DataSet, Map<string, SaveShape>>();
+
+/** The cache key of a table and a column list; none when they are not plain texts. */
+function shapeKey(tableName: string, columns: readonly string[] | string | null | undefined): string | null {
+  if (typeof tableName !== 'string') return null;
+  if (columns === null || columns === undefined) return `${tableName}\u0000-`;
+  if (typeof columns === 'string') return `${tableName}\u0000s${columns}`;
+  if (!Array.isArray(columns)) return null;
+  for (const c of columns) if (typeof c !== 'string') return null;
+  return `${tableName}\u0000a${columns.join('\u0000')}`;
+}
+
+function saveShape(
+  dataSet: DataSet,
+  tableName: string,
+  columns: readonly string[] | string | null | undefined,
+): SaveShape {
+  const key = shapeKey(tableName, columns);
+  let known = shapes.get(dataSet);
+  const hit = key === null ? undefined : known?.get(key);
+  if (hit) return hit;
+  const table = identifier(tableName, 'table');
+  const cols = listedColumns(dataSet, columns).map((c) => identifier(c, 'column'));
+  const shape: SaveShape = {
+    table,
+    cols,
+    insert: `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+    update: null,
+  };
+  if (key !== null) {
+    if (!known) {
+      known = new Map();
+      shapes.set(dataSet, known);
+    }
+    known.set(key, shape);
+  }
+  return shape;
+}
+
 function planSave(
   dataSet: DataSet,
   tableName: string,
   columns: readonly string[] | string | null | undefined,
 ): SavePlan {
-  const table = identifier(tableName, 'table');
-  const cols = listedColumns(dataSet, columns).map((c) => identifier(c, 'column'));
+  const shape = saveShape(dataSet, tableName, columns);
+  const { cols } = shape;
   const plan: SavePlan = { statements: [], written: [] };
   if (cols.length === 0) return plan;
-  let insert = '';
-  let update = '';
   const { rows, states } = dataSet;
-  for (let i = 0, n = rows.length; i < n; i++) {
-    const state = states[i];
-    if (state !== 'new' && state !== 'changed') continue;
+  // the pending rows in row order, found by the array's own search (a move leaves one of hundreds)
+  let nextNew = states.indexOf('new');
+  let nextChanged = states.indexOf('changed');
+  while (nextNew >= 0 || nextChanged >= 0) {
+    const isNew = nextChanged < 0 || (nextNew >= 0 && nextNew < nextChanged);
+    const i = isNew ? nextNew : nextChanged;
+    if (i >= rows.length) break;
+    if (isNew) nextNew = states.indexOf('new', i + 1);
+    else nextChanged = states.indexOf('changed', i + 1);
     const row = rows[i];
     const values = cols.map((c) => storedValue(row[c]));
-    if (state === 'new') {
-      insert ||= `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`;
-      plan.statements.push({ sql: insert, params: values });
+    if (isNew) {
+      plan.statements.push({ sql: shape.insert, params: values });
     } else {
       const key = dataSet.idColumn;
       if (!key) throw new SqlError(`${dataSet.name} has no id column: changed rows cannot be saved`);
       const id = storedValue(row[key]);
       if (id === null || id === '') throw new SqlError(`a changed row of ${dataSet.name} has no ${key}`);
-      update ||= `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${identifier(key, 'column')} = ?`;
-      plan.statements.push({ sql: update, params: [...values, id] });
+      shape.update ??= `UPDATE ${shape.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${identifier(key, 'column')} = ?`;
+      plan.statements.push({ sql: shape.update, params: [...values, id] });
     }
     plan.written.push({ row, columns: cols, values });
   }
@@ -214,7 +269,9 @@ export async function save(
   if (!db) throw noDatabase();
   const plan = planSave(dataSet, tableName, columns);
   if (plan.statements.length === 0) return [];
-  const results = await runStatements(db, plan.statements);
+  const out = await db.batch(plan.statements);
+  if (!out.ok) throw out.error;
+  const results = out.value;
   for (const w of plan.written) {
     const index = dataSet.rows.indexOf(w.row);
     if (index < 0) continue;
