@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import type { DataSet, Row, RowTable } from '../platform/screen/dataset';
+import type { DataSet, Row } from '../platform/screen/dataset';
 import { toInt } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
@@ -49,6 +49,9 @@ export interface AnsweringOptions {
   resume: boolean;
 }
 
+/** The column an answering move writes. */
+const ANSWER_COLUMNS = ['USER_ANSWER'] as const;
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The yes/no of `whetherShowAnswer` as openers pass it (a boolean, or a text). */
@@ -71,7 +74,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   /** Questions (by ID) changed since the last successful temporary save, with a change count. */
   const unsent = new Map<number, number>();
   let changes = 0;
-  const pending = new Set<Promise<unknown>>();
+  const pending = new Set<Promise<void>>();
 
   const typePage = (row: Row | undefined): AnsweringPage =>
     text(row?.QSN_TYPE) === '1' ? 'content_radio' : 'content_check';
@@ -214,52 +217,52 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     },
 
     btn_nextClick(): void {
-      const qs = model.data_paprContent;
+      const qs = raw.data_paprContent;
       if (!qs.current) return;
-      if (model.page === 'content_qsn_type') {
-        model.showCounter = true;
-        model.page = typePage(qs.current);
-        model.LoadData_optionList();
+      if (raw.page === 'content_qsn_type') {
+        put('showCounter', true);
+        put('page', typePage(qs.current));
+        raw.LoadData_optionList();
       } else {
-        if (qs.currentIndex < qs.count - 1) qs.locate(qs.currentIndex + 1);
-        model.LoadData_optionList();
-        if (text(qs.current?.QSN_TYPE) !== model.lastQsnType) {
-          const gs = model.data_paprInfos;
-          if (gs.currentIndex < gs.count - 1) gs.locate(gs.currentIndex + 1);
-          model.page = 'content_qsn_type';
-          model.showCounter = false;
+        if (qs.currentIndex < qs.count - 1) live.questions.locate(qs.currentIndex + 1);
+        raw.LoadData_optionList();
+        if (text(qs.current?.QSN_TYPE) !== raw.lastQsnType) {
+          const gs = raw.data_paprInfos;
+          if (gs.currentIndex < gs.count - 1) live.groups.locate(gs.currentIndex + 1);
+          put('page', 'content_qsn_type');
+          put('showCounter', false);
         } else {
-          model.showCounter = true;
+          put('showCounter', true);
         }
       }
       const number = qs.currentIndex + 1;
-      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', number, 0);
-      model.lastQsnType = text(qs.current?.QSN_TYPE);
-      void model.data_paprContentCustomSave();
-      if (toInt(model.data_examInfos.value('PAPR_QSN_COUNT')) === number) ctx.msg.hint(TEXTS.lastQuestion);
-      model.firstMove();
+      live.counter.setValue('QSN_SUBMIT_COUNT', number, 0);
+      put('lastQsnType', text(qs.current?.QSN_TYPE));
+      void raw.data_paprContentCustomSave();
+      if (toInt(raw.data_examInfos.value('PAPR_QSN_COUNT')) === number) ctx.msg.hint(TEXTS.lastQuestion);
+      raw.firstMove();
     },
 
     btn_previousClick(): void {
-      const qs = model.data_paprContent;
+      const qs = raw.data_paprContent;
       if (!qs.current) return;
-      if (qs.currentIndex > 0) qs.locate(qs.currentIndex - 1);
-      model.LoadData_optionList();
-      if (text(qs.current?.QSN_TYPE) !== model.lastQsnType) {
-        const gs = model.data_paprInfos;
-        if (gs.currentIndex > 0) gs.locate(gs.currentIndex - 1);
-        model.page = typePage(qs.current);
+      if (qs.currentIndex > 0) live.questions.locate(qs.currentIndex - 1);
+      raw.LoadData_optionList();
+      if (text(qs.current?.QSN_TYPE) !== raw.lastQsnType) {
+        const gs = raw.data_paprInfos;
+        if (gs.currentIndex > 0) live.groups.locate(gs.currentIndex - 1);
+        put('page', typePage(qs.current));
       }
-      model.showCounter = true;
-      model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', qs.currentIndex + 1, 0);
-      void model.data_paprContentCustomSave();
-      model.lastQsnType = text(qs.current?.QSN_TYPE);
-      model.firstMove();
+      put('showCounter', true);
+      live.counter.setValue('QSN_SUBMIT_COUNT', qs.currentIndex + 1, 0);
+      void raw.data_paprContentCustomSave();
+      put('lastQsnType', text(qs.current?.QSN_TYPE));
+      raw.firstMove();
     },
 
     /** The first move starts the timer (a resume continues it). */
     firstMove(): void {
-      if (model.timerState === '1') return;
+      if (raw.timerState === '1') return;
       if (resume) timer.continueTimer();
       else timer.startTimer();
       model.timerState = '1';
@@ -267,43 +270,35 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Rebuilds the options of the current question, nothing selected, then shows its answer. */
     LoadData_optionList(): void {
-      const q = model.data_paprContent.current;
-      const options = parseOptionList(q?.OPTIONLIST);
-      loadQuietly(model.data_optionList, { rows: options.rows });
-      model.radioValue = '';
-      model.checkValue = '';
-      model.optionsBroken = !options.ok;
-      if (!options.ok) ctx.msg.hint(TEXTS.optionsUnreadable);
+      const q = raw.data_paprContent.current;
+      const options = optionsOf(q);
+      live.options.load({ rows: options.rows });
       const answer = q?.USER_ANSWER;
-      if (answer !== null && answer !== undefined && answer !== '') {
-        model.radioValue = text(answer);
-        model.checkValue = text(answer);
-      }
+      const shown = answer === null || answer === undefined || answer === '' ? '' : text(answer);
+      put('radioValue', shown);
+      put('checkValue', shown);
+      put('optionsBroken', !options.ok);
+      if (!options.ok) ctx.msg.hint(TEXTS.optionsUnreadable);
     },
 
     /** A radio button was picked. */
     radioChange(tag: unknown): void {
-      model.radioValue = text(tag);
-      record(model.radioValue);
+      const value = text(tag);
+      model.radioValue = value;
+      record(value);
     },
 
     /** A check box was ticked or unticked: the group now holds these tags. */
     checkboxChange(ticked: readonly unknown[]): void {
-      const tags = model.data_optionList.rows.map((r) => text(r.QSN_ITEM_TAG));
-      model.checkValue = checkGroupValue(tags, ticked.map(text));
-      record(model.checkValue);
+      const tags = raw.data_optionList.rows.map((r) => text(r.QSN_ITEM_TAG));
+      const value = checkGroupValue(tags, ticked.map(text));
+      model.checkValue = value;
+      record(value);
     },
 
     /** Writes the changed answers into the local table; a failure is not reported. */
-    async data_paprContentCustomSave(): Promise<void> {
-      const run = save(store.getDatabase(), toRaw(model.data_paprContent), 'PaprContent', [
-        'USER_ANSWER',
-      ]).then(
-        () => undefined,
-        () => undefined,
-      );
-      track(run);
-      await run;
+    data_paprContentCustomSave(): Promise<void> {
+      return track(save(store.getDatabase(), raw.data_paprContent, 'PaprContent', ANSWER_COLUMNS));
     },
 
     btn_showkeyClick(): void {
@@ -431,7 +426,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Resolves when every request and save started so far has ended (tests, benchmarks). */
     async idle(): Promise<void> {
-      while (pending.size > 0) await Promise.all([...pending]);
+      while (pending.size > 0)
+        await (pending.size === 1 ? pending.values().next().value : Promise.all(pending));
     },
 
     /** The IDs of the questions a temporary save of the resume screen would send. */
@@ -441,21 +437,46 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   });
 
   /**
-   * Loads a data set past its reactive proxy (a proxied load costs several times the whole rest
-   * of a move), then hands the views the new row list in one change.
+   * The model past its reactive proxy. Handlers read here (each read through the proxy is a trap,
+   * and a move makes dozens) and write through `model`, so views see every change.
    */
-  function loadQuietly(ds: DataSet, table: RowTable): void {
-    const raw = toRaw(ds);
-    raw.load(table);
-    ds.rows = raw.rows.slice();
+  const raw = toRaw(model);
+  /** The data sets through the proxy, for the writes views must see (the model never swaps them). */
+  const live = {
+    questions: model.data_paprContent,
+    groups: model.data_paprInfos,
+    options: model.data_optionList,
+    counter: model.data_qsnCount,
+  };
+
+  /** Sets a field through the proxy when it changes (an unchanged write costs a trap all the same). */
+  function put<K extends keyof typeof raw>(key: K, value: (typeof raw)[K]): void {
+    if (raw[key] !== value) model[key] = value;
   }
 
-  function track(p: Promise<unknown>): void {
-    const settled: Promise<unknown> = p.then(
-      () => pending.delete(settled),
-      () => pending.delete(settled),
+  /** Parsed option lists by question row, with the text each was parsed from. */
+  const parsedOptions = new WeakMap<Row, { source: string; ok: boolean; rows: Row[] }>();
+
+  /** The question's options, parsed once per row (a load copies them, so they stay as parsed). */
+  function optionsOf(q: Row | undefined): { ok: boolean; rows: Row[] } {
+    const source = q?.OPTIONLIST;
+    if (!q || typeof source !== 'string') return parseOptionList(source);
+    const known = parsedOptions.get(q);
+    if (known?.source === source) return known;
+    const { ok, rows } = parseOptionList(source);
+    const parsed = { source, ok, rows };
+    parsedOptions.set(q, parsed);
+    return parsed;
+  }
+
+  /** Counts a promise as pending until it settles; the answer settles then and never rejects. */
+  function track(p: Promise<unknown>): Promise<void> {
+    const settled: Promise<void> = p.then(
+      () => void pending.delete(settled),
+      () => void pending.delete(settled),
     );
     pending.add(settled);
+    return settled;
   }
 
   function markUnsent(row: Row | undefined): void {
@@ -464,10 +485,10 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
   /** The current question's answer becomes `value`. */
   function record(value: string): void {
-    const qs = model.data_paprContent;
-    if (!qs.current) return;
-    qs.setValue('USER_ANSWER', value);
-    markUnsent(qs.current);
+    const q = raw.data_paprContent.current;
+    if (!q) return;
+    live.questions.setValue('USER_ANSWER', value);
+    markUnsent(q);
   }
 
   return model;

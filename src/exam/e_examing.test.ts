@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { ENDPOINTS } from '../endpoints';
 import { AExamDB } from '../store/AExamDB';
 import { query } from '../store/AExamSqlUtil';
@@ -106,6 +107,63 @@ describe('e_examing moves', () => {
       ['content_radio', 'Q4', '1'],
       ['content_check', 'Q3', '0'],
     ]);
+  });
+
+  it('what views compute from the model follows every move; a question shown again keeps its options and answer', async () => {
+    const { model } = await rig();
+    // one computed per field: each is recomputed only when a value it read was changed through the proxy
+    const fields = {
+      page: computed(() => model.page),
+      question: computed(() => model.question?.QSN_ID),
+      counter: computed(() => (model.showCounter ? model.data_qsnCount.text('SHOW_COUNT') : '')),
+      options: computed(() =>
+        model.data_optionList.rows.map((o) => model.data_optionList.text('CONTENT_TEXT', o)).join('|'),
+      ),
+      radio: computed(() => model.radioValue),
+      group: computed(() => model.group?.QSN_TYPE_POSITION),
+    };
+    const shown = () => Object.fromEntries(Object.entries(fields).map(([k, c]) => [k, c.value]));
+    const abcd = 'A. 选项 A|B. 选项 B|C. 选项 C|D. 选项 D';
+    expect(shown()).toEqual({
+      page: 'content_qsn_type',
+      question: 'Q1',
+      counter: '0/6',
+      options: '',
+      radio: '',
+      group: 0,
+    });
+    model.btn_nextClick();
+    expect(shown()).toEqual({
+      page: 'content_radio',
+      question: 'Q1',
+      counter: '1/6',
+      options: abcd,
+      radio: '',
+      group: 0,
+    });
+    model.radioChange('B');
+    expect(fields.radio.value).toBe('B');
+    model.btn_nextClick();
+    expect(shown()).toEqual({
+      page: 'content_radio',
+      question: 'Q2',
+      counter: '2/6',
+      options: abcd,
+      radio: '',
+      group: 0,
+    });
+    model.btn_nextClick();
+    expect(shown()).toMatchObject({ page: 'content_qsn_type', question: 'Q3', counter: '', group: 1 });
+    model.btn_previousClick();
+    model.btn_previousClick();
+    expect(shown()).toEqual({
+      page: 'content_radio',
+      question: 'Q1',
+      counter: '1/6',
+      options: abcd,
+      radio: 'B',
+      group: 0,
+    });
   });
 
   it('the first move starts the countdown; previous on the first question stays there', async () => {
