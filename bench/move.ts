@@ -1,6 +1,11 @@
 // The "next" move of the answering screen on a 200-question paper, with the real SQLite store
 // (the phones' build, in memory): the time from the handler call to the answer saved, against
 // the raw UPDATE of one answer on the same store.
+//
+// The raw UPDATE is timed right after each move, with the answer that move saved: the same
+// statement at the same point of the run. Timed in a loop of its own after all the moves, it
+// runs with its code warmed by those moves and hot from the calls just before it, and takes
+// about half the time it takes between moves; that figure and its ratio are printed as well.
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import type { AppContext } from '../src/context';
@@ -59,7 +64,9 @@ export async function run(): Promise<void> {
   const db = AExamDB.getInstance(ctx).getDatabase();
   const ids = (await query(db, 'SELECT ID FROM PaprContent ORDER BY ID', [])).rows.map((r) => r.ID);
 
+  const update = 'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?';
   const moves: number[] = [];
+  const raw: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const model = createAnswering(
       ctx,
@@ -78,22 +85,24 @@ export async function run(): Promise<void> {
     for (let i = 0; i < QUESTIONS + 3; i++) {
       if (model.page === 'content_radio') model.radioChange(round % 2 ? 'B' : 'C');
       else if (model.page === 'content_check') model.checkboxChange(round % 2 ? ['A', 'D'] : ['B']);
+      const answered = model.data_paprContent.current;
+      const params = [answered?.USER_ANSWER ?? '', answered?.ID ?? null];
       const t0 = performance.now();
       model.btn_nextClick();
       await model.idle();
       moves.push(performance.now() - t0);
+      const t1 = performance.now();
+      await query(db, update, params);
+      raw.push(performance.now() - t1);
     }
   }
   const stored = await query(db, "SELECT count(*) AS n FROM PaprContent WHERE USER_ANSWER <> ''", []);
 
-  const raw: number[] = [];
+  const loop: number[] = [];
   for (let i = 0; i < moves.length; i++) {
     const t0 = performance.now();
-    await query(db, 'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?', [
-      i % 2 ? 'A' : 'B',
-      ids[i % ids.length],
-    ]);
-    raw.push(performance.now() - t0);
+    await query(db, update, [i % 2 ? 'A' : 'B', ids[i % ids.length]]);
+    loop.push(performance.now() - t0);
   }
 
   const m = median(moves);
@@ -101,9 +110,12 @@ export async function run(): Promise<void> {
   console.log(
     `next move, ${QUESTIONS} questions, ${moves.length} moves: median ${m.toFixed(3)} ms (handler call to answer saved)`,
   );
-  console.log(`raw UPDATE of one answer, same store:      median ${r.toFixed(3)} ms`);
+  console.log(`raw UPDATE of one answer, same store:      median ${r.toFixed(3)} ms (after each move)`);
   console.log(
-    `ratio ${(m / r).toFixed(2)}× (goal within 2×, and under 5 ms); answers stored: ${stored.item(0)?.n}`,
+    `  the same UPDATE in a loop of its own:    median ${median(loop).toFixed(3)} ms (SQL path hot)`,
+  );
+  console.log(
+    `ratio ${(m / r).toFixed(2)}× (goal within 2×, and under 5 ms; ${(m / median(loop)).toFixed(2)}× against the loop); answers stored: ${stored.item(0)?.n}`,
   );
 }
 
