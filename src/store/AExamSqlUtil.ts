@@ -160,23 +160,43 @@ function listedColumns(dataSet: DataSet, columns: readonly string[] | string | n
  * UPDATE by the id column. A data set's columns never change, so it stays true for the data set.
  */
 interface SaveShape {
+  tableName: string;
+  /** The column list as it was given: its text, a copy of its names, or null for none. */
+  listed: string | readonly string[] | null;
   table: string;
   cols: string[];
   insert: string;
   update: string | null;
 }
 
-/** Save shapes by data set, then by table and column list: a move saves the same way every time. */
-const shapes = new WeakMap<DataSet, Map<string, SaveShape>>();
+/** The last few save shapes of each data set: a move saves the same way every time. */
+const shapes = new WeakMap<DataSet, SaveShape[]>();
+const SHAPES_PER_DATA_SET = 8;
 
-/** The cache key of a table and a column list; none when they are not plain texts. */
-function shapeKey(tableName: string, columns: readonly string[] | string | null | undefined): string | null {
-  if (typeof tableName !== 'string') return null;
-  if (columns === null || columns === undefined) return `${tableName}\u0000-`;
-  if (typeof columns === 'string') return `${tableName}\u0000s${columns}`;
-  if (!Array.isArray(columns)) return null;
-  for (const c of columns) if (typeof c !== 'string') return null;
-  return `${tableName}\u0000a${columns.join('\u0000')}`;
+/** Whether a shape was made for this table and column list (compared name by name, not by key text). */
+function sameShape(
+  shape: SaveShape,
+  tableName: string,
+  columns: readonly string[] | string | null | undefined,
+): boolean {
+  if (shape.tableName !== tableName) return false;
+  const listed = shape.listed;
+  if (columns === null || columns === undefined) return listed === null;
+  if (typeof columns === 'string' || typeof listed === 'string' || listed === null) return listed === columns;
+  if (listed.length !== columns.length) return false;
+  for (let i = 0; i < listed.length; i++) if (listed[i] !== columns[i]) return false;
+  return true;
+}
+
+/** The column list as a shape keeps it; undefined when it cannot be compared later (not plain texts). */
+function listing(
+  columns: readonly string[] | string | null | undefined,
+): string | readonly string[] | null | undefined {
+  if (columns === null || columns === undefined) return null;
+  if (typeof columns === 'string') return columns;
+  if (!Array.isArray(columns)) return undefined;
+  for (let i = 0; i < columns.length; i++) if (typeof columns[i] !== 'string') return undefined;
+  return [...columns];
 }
 
 function saveShape(
@@ -184,24 +204,23 @@ function saveShape(
   tableName: string,
   columns: readonly string[] | string | null | undefined,
 ): SaveShape {
-  const key = shapeKey(tableName, columns);
-  let known = shapes.get(dataSet);
-  const hit = key === null ? undefined : known?.get(key);
-  if (hit) return hit;
+  const known = shapes.get(dataSet);
+  if (known)
+    for (let i = 0; i < known.length; i++) if (sameShape(known[i], tableName, columns)) return known[i];
   const table = identifier(tableName, 'table');
   const cols = listedColumns(dataSet, columns).map((c) => identifier(c, 'column'));
+  const listed = listing(columns);
   const shape: SaveShape = {
+    tableName,
+    listed: listed ?? null,
     table,
     cols,
     insert: `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
     update: null,
   };
-  if (key !== null) {
-    if (!known) {
-      known = new Map();
-      shapes.set(dataSet, known);
-    }
-    known.set(key, shape);
+  if (listed !== undefined) {
+    if (!known) shapes.set(dataSet, [shape]);
+    else if (known.unshift(shape) > SHAPES_PER_DATA_SET) known.pop();
   }
   return shape;
 }
@@ -226,7 +245,8 @@ function planSave(
     if (isNew) nextNew = states.indexOf('new', i + 1);
     else nextChanged = states.indexOf('changed', i + 1);
     const row = rows[i];
-    const values = cols.map((c) => storedValue(row[c]));
+    const values: SqlValue[] = [];
+    for (let c = 0; c < cols.length; c++) values.push(storedValue(row[cols[c]]));
     if (isNew) {
       plan.statements.push({ sql: shape.insert, params: values });
     } else {
@@ -235,11 +255,20 @@ function planSave(
       const id = storedValue(row[key]);
       if (id === null || id === '') throw new SqlError(`a changed row of ${dataSet.name} has no ${key}`);
       shape.update ??= `UPDATE ${shape.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${identifier(key, 'column')} = ?`;
-      plan.statements.push({ sql: shape.update, params: [...values, id] });
+      const params = values.slice();
+      params.push(id);
+      plan.statements.push({ sql: shape.update, params });
     }
     plan.written.push({ row, columns: cols, values });
   }
   return plan;
+}
+
+/** Whether a written row still holds the values written. */
+function unchangedSince(w: SavePlan['written'][number]): boolean {
+  for (let i = 0; i < w.columns.length; i++)
+    if (storedValue(w.row[w.columns[i]]) !== w.values[i]) return false;
+  return true;
 }
 
 /** The statements `saveData` would run: inserts of new rows, updates of changed rows by the id column. */
@@ -274,9 +303,7 @@ export async function save(
   const results = out.value;
   for (const w of plan.written) {
     const index = dataSet.rows.indexOf(w.row);
-    if (index < 0) continue;
-    const now = dataSet.rows[index];
-    if (w.columns.every((c, i) => storedValue(now[c]) === w.values[i])) dataSet.setState(index, 'unchanged');
+    if (index >= 0 && unchangedSince(w)) dataSet.setState(index, 'unchanged');
   }
   return results;
 }
