@@ -469,7 +469,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     return parsed;
   }
 
-  /** Counts a promise as pending until it settles; the answer settles then and never rejects. */
+  /** Counts a promise as pending until it settles; the promise returned settles then, and never rejects. */
   function track(p: Promise<unknown>): Promise<void> {
     const settled: Promise<void> = p.then(
       () => void pending.delete(settled),
