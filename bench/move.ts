@@ -1,6 +1,8 @@
-// The "next" move of the answering screen on a 200-question paper, with the real SQLite store
-// (the phones' build, in memory): the time from the handler call to the answer saved, against
-// the raw UPDATE of one answer on the same store.
+// Answering a 200-question paper with the real SQLite store (the phones' build, in memory), one
+// question after another: an answer is stored as soon as it is given, so the figures are the
+// time from the answer's handler to the answer stored, the "next" move after it (handler call to
+// all its work done), and both together; each against the raw UPDATE of one answer on the same
+// store.
 //
 // The raw UPDATE is timed right after each move, with the answer that move saved: the same
 // statement at the same point of the run. Timed in a loop of its own after all the moves, it
@@ -66,6 +68,8 @@ export async function run(): Promise<void> {
 
   const update = 'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?';
   const moves: number[] = [];
+  const answers: number[] = [];
+  const nexts: number[] = [];
   const raw: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const model = createAnswering(
@@ -83,14 +87,20 @@ export async function run(): Promise<void> {
     model.btn_nextClick();
     await model.idle();
     for (let i = 0; i < QUESTIONS + 3; i++) {
+      const answering = model.page !== 'content_qsn_type';
+      const t0 = performance.now();
       if (model.page === 'content_radio') model.radioChange(round % 2 ? 'B' : 'C');
       else if (model.page === 'content_check') model.checkboxChange(round % 2 ? ['A', 'D'] : ['B']);
+      await model.idle();
+      const tAnswered = performance.now();
       const answered = model.data_paprContent.current;
       const params = [answered?.USER_ANSWER ?? '', answered?.ID ?? null];
-      const t0 = performance.now();
       model.btn_nextClick();
       await model.idle();
-      moves.push(performance.now() - t0);
+      const tMoved = performance.now();
+      if (answering) answers.push(tAnswered - t0);
+      nexts.push(tMoved - tAnswered);
+      moves.push(tMoved - t0);
       const t1 = performance.now();
       await query(db, update, params);
       raw.push(performance.now() - t1);
@@ -105,18 +115,23 @@ export async function run(): Promise<void> {
     loop.push(performance.now() - t0);
   }
 
-  const m = median(moves);
   const r = median(raw);
+  const l = median(loop);
+  const figure = (label: string, xs: number[]) => {
+    const m = median(xs);
+    console.log(
+      `${label.padEnd(44)} median ${m.toFixed(3)} ms   ${(m / r).toFixed(2)}× raw (${(m / l).toFixed(2)}× the loop)`,
+    );
+  };
   console.log(
-    `next move, ${QUESTIONS} questions, ${moves.length} moves: median ${m.toFixed(3)} ms (handler call to answer saved)`,
+    `${QUESTIONS} questions, ${answers.length} answers, ${moves.length} moves; answers stored: ${stored.item(0)?.n}`,
   );
-  console.log(`raw UPDATE of one answer, same store:      median ${r.toFixed(3)} ms (after each move)`);
-  console.log(
-    `  the same UPDATE in a loop of its own:    median ${median(loop).toFixed(3)} ms (SQL path hot)`,
-  );
-  console.log(
-    `ratio ${(m / r).toFixed(2)}× (goal within 2×, and under 5 ms; ${(m / median(loop)).toFixed(2)}× against the loop); answers stored: ${stored.item(0)?.n}`,
-  );
+  figure('answer given → stored', answers);
+  figure('next move (handler call to its work done)', nexts);
+  figure('both together', moves);
+  console.log(`raw UPDATE of one answer, after each move      median ${r.toFixed(3)} ms`);
+  console.log(`the same UPDATE in a loop of its own           median ${l.toFixed(3)} ms (SQL path hot)`);
+  console.log('goal: the answer stored within 2× of the raw UPDATE, and under 5 ms');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -111,4 +111,33 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     await snap(page, 'exam-answer-result');
     await context.close();
   });
+
+  it('an answer given just before the page closes, with no move after it, is there on resuming', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await signIn(page, '13800000001');
+    await page.locator('.qv-examrow', { hasText: UNTIMED }).click();
+    const prexam = top(page, 'e_prexam');
+    await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    const exam = top(page, 'e_examing');
+    await exam.getByTestId('content_qsn_type').waitFor();
+    await exam.getByRole('button', { name: '下一题' }).click();
+    await exam.getByRole('radio').nth(3).click();
+    await expect.poll(() => exam.getByRole('radio', { checked: true }).count()).toBe(1);
+
+    // the tab is closed at once (a killed app): a new page of the same phone resumes the attempt
+    await page.close({ runBeforeUnload: true });
+    const again = await context.newPage();
+    await again.goto(stack.app.url);
+    await again.locator('.qv-examrow', { hasText: UNTIMED }).click();
+    await top(again, 'e_prexam').getByRole('button', { name: '继续考试' }).click();
+    const resumed = top(again, 'e_continue_exam');
+    await resumed.getByTestId('content_qsn_type').waitFor();
+    await resumed.getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => resumed.getByRole('radio', { checked: true }).count()).toBe(1);
+    expect(await resumed.getByRole('radio').nth(3).getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
 });

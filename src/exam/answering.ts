@@ -489,6 +489,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     if (!q) return;
     live.questions.setValue('USER_ANSWER', value);
     markUnsent(q);
+    // stored at once: a phone locked or an app killed right after the tap keeps the answer
+    void raw.data_paprContentCustomSave();
   }
 
   return model;

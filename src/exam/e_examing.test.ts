@@ -360,4 +360,12 @@ describe('e_examing saving', () => {
     expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'D' });
     expect(ctx.navigator.restarts).toBe(1);
   });
+
+  it('stores an answer as soon as it is given, before any move or hide', async () => {
+    const { ctx, model } = await rig();
+    model.btn_nextClick();
+    model.radioChange('B');
+    await model.idle();
+    expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'B' });
+  });
 });
