@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, phoneContext } from './harness';
-import { journeyStack, signIn, snap, top } from './journey';
+import { journeyStack, signIn, snap, startExam, top } from './journey';
 
 const UNTIMED = '医院感染防控基础知识测试';
 
@@ -25,14 +25,8 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     const page = await context.newPage();
     await page.goto(stack.app.url);
     await signIn(page, '13800000001');
-    await page.locator('.qv-examrow', { hasText: UNTIMED }).click();
 
-    const prexam = top(page, 'e_prexam');
-    await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
-    await prexam.getByRole('button', { name: '开始考试' }).click();
-
-    const exam = top(page, 'e_examing');
-    await exam.getByTestId('content_qsn_type').waitFor();
+    const exam = await startExam(page, UNTIMED);
     expect(await counter(page, 'e_examing')).toBe('0/20');
     await expect.poll(() => exam.getByTestId('time_id').innerText()).toContain('0:0:0');
     await snap(page, 'exam-answer-intro');
@@ -117,12 +111,7 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     const page = await context.newPage();
     await page.goto(stack.app.url);
     await signIn(page, '13800000001');
-    await page.locator('.qv-examrow', { hasText: UNTIMED }).click();
-    const prexam = top(page, 'e_prexam');
-    await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
-    await prexam.getByRole('button', { name: '开始考试' }).click();
-    const exam = top(page, 'e_examing');
-    await exam.getByTestId('content_qsn_type').waitFor();
+    const exam = await startExam(page, UNTIMED);
     await exam.getByRole('button', { name: '下一题' }).click();
     await exam.getByRole('radio').nth(3).click();
     await expect.poll(() => exam.getByRole('radio', { checked: true }).count()).toBe(1);

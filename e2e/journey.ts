@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, shot } from './harness';
 import { type RunningApp, startApp } from './stack';
@@ -19,6 +19,17 @@ export const top = (page: Page, name: string) => page.locator(`.qv-layer[data-pa
 export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await shot(page, name);
+}
+
+/** From the main page: opens the exam, agrees to its notice and starts a new attempt. */
+export async function startExam(page: Page, examName: string): Promise<Locator> {
+  await page.locator('.qv-examrow', { hasText: examName }).click();
+  const prexam = top(page, 'e_prexam');
+  await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
+  await prexam.getByRole('button', { name: '开始考试' }).click();
+  const exam = top(page, 'e_examing');
+  await exam.getByTestId('content_qsn_type').waitFor();
+  return exam;
 }
 
 /**
