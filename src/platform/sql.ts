@@ -40,8 +40,9 @@
  *   caches the failure. The worker holds a Web Lock before it installs the VFS, installs it with
  *   `preserveOnInitFailure` and `forceReinitIfPreviouslyFailed` (missing from the package's
  *   types), and retries while a page being reloaded still holds the handles. Being the only
- *   connection, it runs with `locking_mode = EXCLUSIVE` and `journal_mode = PERSIST` (WAL needs
- *   shared memory, which the VFS lacks): fewer flushes per commit.
+ *   connection, it runs with `locking_mode = EXCLUSIVE`, set before the first access, so that
+ *   `journal_mode = WAL` needs no shared memory (which the VFS lacks): one append and one flush
+ *   per commit. Where WAL is refused, `journal_mode = PERSIST`.
  * - The IndexedDB fallback writes with `durability: 'strict'`: Chrome's default ("relaxed")
  *   reports a write done before it reaches the disk.
  * - Values crossing to the worker are structured-cloned: Vue reactive proxies cannot be cloned,

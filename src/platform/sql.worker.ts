@@ -164,10 +164,12 @@ async function open(name: string, storage: StorageChoice): Promise<Handle> {
     const { OpfsSAHPoolDb } = await pool;
     const db = new OpfsSAHPoolDb(`/${name}.sqlite3`);
     // This worker is the origin's only connection (the Web Lock sees to it), so it may keep the
-    // file locked and its journal allocated: each commit then needs fewer flushes (about half the
-    // time of one saved answer in chromium).
+    // file locked. Locked exclusively before its first use, the database may log ahead (WAL)
+    // without shared memory, which the VFS lacks: a commit is then one append to the log and one
+    // flush, a third less time per saved answer in chromium than a persistent rollback journal.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    db.exec('PRAGMA journal_mode = PERSIST');
+    const mode = db.exec({ sql: 'PRAGMA journal_mode = WAL', returnValue: 'resultRows', rowMode: 'array' });
+    if (String(mode[0]?.[0]).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode = PERSIST');
     handle = syncHandle(new SqliteConnection(sqlite3, db));
   } else {
     const conn = new SnapshotConnection(sqlite3, await idbLoad(name), (bytes) => idbSave(name, bytes));
