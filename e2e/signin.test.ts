@@ -29,6 +29,9 @@ describe.skipIf(!hasBrowser)('sign-in journey', () => {
     expect(await page.getByText('您没有正在进行的考试信息，赶紧参加一个吧！').count()).toBe(0);
     await page.waitForTimeout(500);
     await shot(page, 'mainpage');
+    // a message row answers the keyboard too
+    await page.locator('.qv-msgrow').first().press('Enter');
+    await page.locator('.qv-layer[data-page="msgdetail"]').waitFor();
 
     await page.reload();
     await page.locator('.qv-examrow').first().waitFor();
