@@ -19,6 +19,7 @@ import { registerAppExam } from './routes/appexam';
 import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
 import { registerAppUser } from './routes/appuser';
+import { registerMessages } from './routes/messages';
 import { registerWeixin } from './routes/weixin';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
@@ -136,6 +137,7 @@ export async function createServer(
   registerAppExam(app, services);
   registerAppSearch(app, services);
   registerAppMeeting(app, services);
+  registerMessages(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;

@@ -35,16 +35,16 @@ describe('row tables', () => {
 
   it('page by limit and offset, with the total of all rows', async () => {
     const all = plainRows(
-      await list(ENDPOINTS.getNewMsgList, { limit: 20, offset: 0, columns: 'msg_id,create_tm' }),
+      await list(ENDPOINTS.getNewMsgList, { limit: 50, offset: 0, columns: 'msg_id,create_tm' }),
     );
-    expect(all).toHaveLength(5);
+    expect(all).toHaveLength(25);
     expect(all.map((r) => r.create_tm)).toEqual([...all.map((r) => r.create_tm)].sort().reverse());
     const first = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 0, columns: 'msg_id' });
-    const third = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 4, columns: 'msg_id' });
-    const beyond = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 9, columns: 'msg_id' });
-    expect([first.total, third.total, beyond.total]).toEqual([5, 5, 5]);
+    const last = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 24, columns: 'msg_id' });
+    const beyond = await list(ENDPOINTS.getNewMsgList, { limit: 2, offset: 29, columns: 'msg_id' });
+    expect([first.total, last.total, beyond.total]).toEqual([25, 25, 25]);
     expect(plainRows(first).map((r) => r.msg_id)).toEqual(all.slice(0, 2).map((r) => r.msg_id));
-    expect(plainRows(third).map((r) => r.msg_id)).toEqual([all[4].msg_id]);
+    expect(plainRows(last).map((r) => r.msg_id)).toEqual([all[24].msg_id]);
     expect(beyond.rows).toEqual([]);
   });
 

@@ -38,7 +38,9 @@ export const SCHEMA: readonly string[] = [
     user_id TEXT NOT NULL REFERENCES users (user_id),
     msg_title TEXT NOT NULL,
     msg_content TEXT NOT NULL,
-    create_tm TEXT NOT NULL
+    create_tm TEXT NOT NULL,
+    create_id TEXT NOT NULL DEFAULT '',
+    create_name TEXT NOT NULL DEFAULT ''
   )`,
   `CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, create_tm)`,
   `CREATE TABLE IF NOT EXISTS courses (

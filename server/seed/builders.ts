@@ -170,11 +170,25 @@ export function addNotice(db: Db, title: string, content: string, img: string, t
   return id;
 }
 
-export function addMessage(db: Db, userId: string, title: string, content: string, tm: string): string {
+/** The sender of a message: an office or a member of staff, by user id and name. */
+export interface Author {
+  id: string;
+  name: string;
+}
+
+export function addMessage(
+  db: Db,
+  userId: string,
+  title: string,
+  content: string,
+  tm: string,
+  author: Author = { id: '', name: '' },
+): string {
   const id = newId();
   db.prepare(
-    'INSERT INTO messages (msg_id, user_id, msg_title, msg_content, create_tm) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, userId, title, content, tm);
+    `INSERT INTO messages (msg_id, user_id, msg_title, msg_content, create_tm, create_id, create_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, userId, title, content, tm, author.id, author.name);
   return id;
 }
 

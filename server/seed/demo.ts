@@ -4,9 +4,10 @@
  */
 import { type AnswerRow, openAttempt, submitAttempt, tempSave } from '../attempts';
 import type { Db } from '../db';
-import { formatTime } from '../util';
+import { formatTime, newId } from '../util';
 import { JUDGE, MULTIPLE, pick, SINGLE } from './bank';
 import {
+  type Author,
   addAttempt,
   addCourse,
   addExam,
@@ -179,16 +180,174 @@ const NOTICE_TEXTS = [
   },
 ];
 
-const MESSAGES = [
+/** Who sends the demo messages: offices of the service and two members of its staff. */
+const AUTHORS = {
+  college: '继续教育学院',
+  examOffice: '考务办公室',
+  medical: '医务处',
+  nursing: '护理部',
+  it: '信息中心',
+  zhao: '赵敏',
+  liu: '刘建国',
+  academic: '教务处',
+} as const;
+
+type AuthorKey = keyof typeof AUTHORS;
+
+/** The participant's messages, newest first: [days ago, hours earlier, author, title, text]. */
+const MESSAGES: readonly [number, number, AuthorKey, string, string][] = [
   [
+    0,
+    1,
+    'examOffice',
     '考试提醒：心肺复苏（CPR）理论考核已开放',
     '您有一场限时考试已开放，请在截止时间前完成。考试时长60分钟，仅可参加一次。',
   ],
-  ['项目审核通过', '您报名的“基层卫生骨干培训项目”已审核通过，请按时到场签到，签到后方可参加项目结业考核。'],
-  ['成绩通知', '“医疗质量安全核心制度考试”成绩已发布，请在“我的考试”中查看成绩。'],
-  ['学分到账通知', '您参加的“医院感染防控专题讲座”学分已到账，可在学时汇总中查看。'],
-  ['系统维护通知', '系统将于本周日凌晨2:00至4:00进行维护，届时暂停服务，请合理安排学习时间。'],
-] as const;
+  [
+    1,
+    2,
+    'college',
+    '项目审核通过',
+    '您报名的“基层卫生骨干培训项目”已审核通过，请按时到场签到，签到后方可参加项目结业考核。',
+  ],
+  [
+    1,
+    6,
+    'zhao',
+    '考场变更通知',
+    '原定于本周六上午在门诊楼三楼示教室进行的“急诊预检分诊规范考核”现场复核，考场调整为<b>综合楼五楼第二会议室</b>，时间不变。\n请携带工作证提前15分钟到场，迟到30分钟以上不得入场。',
+  ],
+  [2, 3, 'examOffice', '成绩通知', '“医疗质量安全核心制度考试”成绩已发布，请在“我的考试”中查看成绩。'],
+  [4, 2, 'college', '学分到账通知', '您参加的“医院感染防控专题讲座”学分已到账，可在学时汇总中查看。'],
+  [6, 4, 'it', '系统维护通知', '系统将于本周日凌晨2:00至4:00进行维护，届时暂停服务，请合理安排学习时间。'],
+  [
+    7,
+    1,
+    'college',
+    '培训报名结果通知',
+    '您报名的“心肺复苏技能培训班（第12期）”已录取。培训时间：本周六8:30—11:30；地点：临床技能中心二楼模拟病房。请穿工作服参加。',
+  ],
+  [
+    9,
+    3,
+    'college',
+    '年度学分进度提醒',
+    '您本年度已获继续医学教育学分18分，其中Ⅰ类学分10分、Ⅱ类学分8分，距年度要求的25分还差7分，请合理安排学习。',
+  ],
+  [
+    10,
+    2,
+    'examOffice',
+    '考试安排：合理用药与处方管理考试',
+    '考试将于5天后开放，限时60分钟，仅可参加一次。考试范围：处方管理办法、抗菌药物分级管理、高警示药品管理。',
+  ],
+  [
+    12,
+    5,
+    'medical',
+    '讲座签到提醒',
+    '“医院感染防控专题讲座”将于本周四14:30在学术报告厅举行，请提前10分钟到场扫码签到，未签到者不计学分。',
+  ],
+  [
+    13,
+    1,
+    'zhao',
+    '补考申请已受理',
+    '您提交的“医疗质量安全核心制度考试”补考申请已受理，补考时间另行通知，请留意系统消息。',
+  ],
+  [
+    15,
+    4,
+    'college',
+    '项目报名即将截止',
+    '“基层卫生骨干培训项目（2025年第二期）”报名将于本周五17:00截止，尚未选择班次的学员请尽快在“继教”中完成报名。',
+  ],
+  [
+    16,
+    2,
+    'liu',
+    '项目调查问卷邀请',
+    '为改进培训质量，请在参加项目结业考核前填写“项目调查问卷”。问卷共9题，约需3分钟，匿名填写。',
+  ],
+  [
+    18,
+    6,
+    'college',
+    '学分补录审核结果',
+    '您申请补录的2024年度Ⅱ类学分（院内学术讲座4次，共2分）已审核通过，已计入个人学分档案。',
+  ],
+  [
+    20,
+    3,
+    'examOffice',
+    '在线考试须知',
+    '参加限时考试请保持网络畅通：考试开始后中途退出不暂停计时；系统每5分钟自动暂存答案；交卷后不可修改。',
+  ],
+  [
+    22,
+    2,
+    'nursing',
+    '护理质量提升月培训安排',
+    '护理部将于下周二、周四下午开展患者身份识别、用药安全专项培训，地点为护理示教室，参加者计Ⅱ类学分0.5分/次。',
+  ],
+  [
+    24,
+    5,
+    'examOffice',
+    '成绩通知',
+    '“医院感染防控基础知识测试”第2次成绩已生成，可在“我的考试”—“查看成绩”中查看每次得分。',
+  ],
+  [
+    27,
+    1,
+    'liu',
+    '培训时间调整',
+    '因临床技能中心设备检修，原定下月第二周的心肺复苏技能培训顺延一周，已报名的学员无需重新报名。',
+  ],
+  [
+    30,
+    4,
+    'college',
+    '学分证书领取通知',
+    '2024年度继续医学教育学分证书已制作完成，请于工作日9:00—16:00到继续教育学院205室领取，领取时请出示工作证。',
+  ],
+  [
+    33,
+    2,
+    'college',
+    '个人信息核对提醒',
+    '请在“我的账户”中核对姓名、工作单位、职称与执业证书编号，信息有误将影响学分登记。',
+  ],
+  [
+    35,
+    3,
+    'examOffice',
+    '考试安排：医疗质量安全核心制度考试',
+    '考试已开放，限时45分钟，考试范围为十八项医疗质量安全核心制度，请在截止日期前完成。',
+  ],
+  [38, 1, 'it', '积分变动提醒', '您本月参加考试共使用积分25分，当前余额可在“我的账户”中查看。'],
+  [
+    45,
+    2,
+    'college',
+    '新学员须知',
+    '欢迎参加继续医学教育学习！请先完善个人信息；报名项目后按通知到场签到；结业考核合格后授予相应学分。',
+  ],
+  [
+    52,
+    3,
+    'college',
+    '2025年度培训计划发布',
+    '2025年度继续医学教育培训计划已发布：全年安排专题讲座24场、技能培训12期、项目培训4期，详见首页公告。',
+  ],
+  [
+    60,
+    1,
+    'it',
+    '账号开通通知',
+    '您的Quorvel账号已开通，登录名为您的手机号。首次登录后请在“我的账户”中及时修改密码。',
+  ],
+];
 
 const STUDENT_MESSAGES = [
   ['欢迎使用Quorvel', '请完善个人信息，并留意“我的考试”中的考试安排。'],
@@ -395,12 +554,15 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
   BANNERS.forEach((b, i) => {
     addNotice(db, NOTICE_TEXTS[i].title, NOTICE_TEXTS[i].content, b.file, at(-1 - i * 3, -2));
   });
-  MESSAGES.forEach(([title, content], i) => {
-    addMessage(db, participant, title, content, at(-i * 2, -1, -17 * i));
+  const authors = Object.fromEntries(
+    Object.entries(AUTHORS).map(([key, name]) => [key, { id: newId(), name }]),
+  ) as Record<AuthorKey, Author>;
+  MESSAGES.forEach(([days, hours, author, title, content], i) => {
+    addMessage(db, participant, title, content, at(-days, -hours, -7 * i), authors[author]);
   });
   for (const userId of [student, newStudent]) {
     STUDENT_MESSAGES.forEach(([title, content], i) => {
-      addMessage(db, userId, title, content, at(-i - 1));
+      addMessage(db, userId, title, content, at(-i - 1), authors.academic);
     });
   }
 
