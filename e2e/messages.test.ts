@@ -40,8 +40,20 @@ describe.skipIf(!hasBrowser)('messages journey', () => {
     );
     await snap(page, 'messages-list');
 
-    // reaching the bottom loads the second page and ends the list
+    // reaching the bottom loads the second page and ends the list; a failed load offers a retry
+    let failNext = true;
+    await page.route('**/appuser/getOldMsgList', (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"RESULT":"500","DATA":"x"}',
+      });
+    });
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByRole('button', { name: '确定' }).click();
+    await list.getByText('加载失败，点击重试').click();
     await expect.poll(() => rows.count()).toBe(25);
     await list.getByText('没有更多了').waitFor();
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));

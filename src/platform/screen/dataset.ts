@@ -84,6 +84,8 @@ export class DataSet {
   states: RowState[] = [];
   currentIndex = -1;
   total = 0;
+  /** How many row tables have been loaded: a refresh that loaded none has failed. */
+  loads = 0;
   readonly onRefresh?: (mode: RefreshMode) => Promise<void> | void;
 
   constructor(
@@ -131,6 +133,7 @@ export class DataSet {
     // unchanged fields are left alone: a write through the proxy costs a trap even then
     if (self.currentIndex !== current) this.currentIndex = current;
     if (self.total !== total) this.total = total;
+    self.loads++;
   }
 
   clear(): void {
