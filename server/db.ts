@@ -33,6 +33,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('wal_autocheckpoint = 20000');
   db.pragma('journal_size_limit = 67108864');
   db.transaction(() => {
+    // tables first, then the columns an older data folder lacks, then indexes that may use them
+    for (const statement of SCHEMA) if (/^\s*CREATE TABLE/i.test(statement)) db.prepare(statement).run();
+    addMissingColumns(db);
     for (const statement of SCHEMA) db.prepare(statement).run();
     db.prepare('INSERT INTO meta (meta_key, meta_value) VALUES (?, ?) ON CONFLICT (meta_key) DO NOTHING').run(
       'schema_version',
@@ -40,6 +43,48 @@ export function openDatabase(dataDir: string): Db {
     );
   })();
   return db;
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+}
+
+/**
+ * A data folder made by an older build lacks the columns added since: they are added with their
+ * defaults (a NOT NULL column without one gets '' or 0), so the rows kept there stay usable.
+ */
+function addMissingColumns(db: Db): void {
+  const fresh = new Database(':memory:');
+  try {
+    for (const statement of SCHEMA) fresh.prepare(statement).run();
+    const tables = fresh
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+    for (const table of tables) {
+      const have = new Set(
+        (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as ColumnInfo[]).map((c) => c.name),
+      );
+      for (const c of fresh.prepare(`PRAGMA table_info(${quote(table)})`).all() as ColumnInfo[]) {
+        if (have.has(c.name)) continue;
+        const fallback = /INT/i.test(c.type) ? '0' : "''";
+        const dflt = c.dflt_value ?? (c.notnull ? fallback : null);
+        const parts = [
+          quote(c.name),
+          c.type,
+          c.notnull ? 'NOT NULL' : '',
+          dflt === null ? '' : `DEFAULT ${dflt}`,
+        ];
+        db.prepare(`ALTER TABLE ${quote(table)} ADD COLUMN ${parts.filter(Boolean).join(' ')}`).run();
+      }
+    }
+  } finally {
+    fresh.close();
+  }
 }
 
 function memoisePrepare(db: Db): void {
