@@ -17,6 +17,14 @@ export const PAGES: Record<string, PageLoader> = {
     () => import('./shell/mainpage'),
     () => import('./shell/mainpage.vue'),
   ),
+  about: page(
+    () => import('./shell/about'),
+    () => import('./shell/about.vue'),
+  ),
+  zhibo: page(
+    () => import('./shell/zhibo'),
+    () => import('./shell/zhibo.vue'),
+  ),
   ...EXAM_PAGES,
   ...CATALOGUE_PAGES,
   ...PROJECT_PAGES,
