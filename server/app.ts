@@ -20,6 +20,7 @@ import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
 import { registerAppUser } from './routes/appuser';
 import { registerMessages } from './routes/messages';
+import { registerProfile } from './routes/profile';
 import { registerWeixin } from './routes/weixin';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
@@ -138,6 +139,7 @@ export async function createServer(
   registerAppSearch(app, services);
   registerAppMeeting(app, services);
   registerMessages(app, services);
+  registerProfile(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;

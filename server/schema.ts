@@ -12,6 +12,8 @@ export const SCHEMA: readonly string[] = [
     meta_key TEXT PRIMARY KEY,
     meta_value TEXT NOT NULL
   )`,
+  // From photo on: the personal information, edited by the user (birthday "YYYY-MM-DD" or empty,
+  // photo a file name in the uploaded-photos folder), except student_no, which the school keeps.
   `CREATE TABLE IF NOT EXISTS users (
     user_id TEXT PRIMARY KEY,
     username TEXT NOT NULL UNIQUE,
@@ -21,7 +23,24 @@ export const SCHEMA: readonly string[] = [
     last_login TEXT NOT NULL DEFAULT '',
     deviceid TEXT NOT NULL DEFAULT '',
     credit INTEGER NOT NULL DEFAULT 0,
-    create_tm TEXT NOT NULL
+    create_tm TEXT NOT NULL,
+    photo TEXT NOT NULL DEFAULT '',
+    nickname TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    id_card_no TEXT NOT NULL DEFAULT '',
+    student_no TEXT NOT NULL DEFAULT '',
+    qq TEXT NOT NULL DEFAULT '',
+    weixin TEXT NOT NULL DEFAULT '',
+    weibo TEXT NOT NULL DEFAULT '',
+    danwei TEXT NOT NULL DEFAULT '',
+    zhicheng TEXT NOT NULL DEFAULT '',
+    zhiwu TEXT NOT NULL DEFAULT '',
+    xueli TEXT NOT NULL DEFAULT '',
+    xueke TEXT NOT NULL DEFAULT '',
+    jiceng TEXT NOT NULL DEFAULT '',
+    dizhi TEXT NOT NULL DEFAULT ''
   )`,
   // A device is bound to at most one account.
   `CREATE UNIQUE INDEX IF NOT EXISTS users_deviceid ON users (deviceid) WHERE deviceid <> ''`,

@@ -24,6 +24,7 @@ import {
   signInMeeting,
 } from './builders';
 import { type BannerSpec, bannerSvg, type CoverSpec, coverSvg, THEMES } from './pictures';
+import { DEMO_PROFILES, setProfile } from './profiles';
 
 export const DEMO_USERS = {
   participant: '13800000001',
@@ -550,6 +551,9 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
     },
     at(-30),
   );
+  setProfile(db, participant, DEMO_PROFILES.participant);
+  setProfile(db, student, DEMO_PROFILES.student);
+  setProfile(db, newStudent, DEMO_PROFILES.newStudent);
 
   BANNERS.forEach((b, i) => {
     addNotice(db, NOTICE_TEXTS[i].title, NOTICE_TEXTS[i].content, b.file, at(-1 - i * 3, -2));

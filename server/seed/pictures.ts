@@ -111,3 +111,51 @@ ${titles}
 </svg>
 `;
 }
+
+export interface AvatarSpec {
+  theme: Theme;
+  hair: string;
+  /** Short hair, or long hair falling behind the shoulders. */
+  hairStyle: 'short' | 'long';
+  skin: string;
+  /** The coat and the shirt under its collar. */
+  coat: string;
+  shirt: string;
+  /** A nurse's cap with a red cross. */
+  cap?: boolean;
+}
+
+/** A personal photo (200×200): a drawn head and shoulders on the theme's gradient. */
+export function avatarSvg(a: AvatarSpec): string {
+  const back =
+    a.hairStyle === 'long'
+      ? `<path d="M60 96 C56 54 78 36 100 36 C122 36 144 54 140 96 L148 156 C128 166 72 166 52 156Z" fill="${a.hair}"/>`
+      : '';
+  const top =
+    a.hairStyle === 'long'
+      ? `<path d="M64 98 C58 56 80 42 100 42 C122 42 144 56 136 98 C132 78 122 66 104 62 C94 72 80 78 64 98Z" fill="${a.hair}"/>`
+      : `<path d="M66 90 C60 54 82 42 102 42 C126 42 142 58 134 92 C130 74 116 64 98 66 C84 68 72 76 66 90Z" fill="${a.hair}"/>`;
+  const cap = a.cap
+    ? `<path d="M74 56 L126 56 L120 34 C108 30 92 30 80 34Z" fill="#ffffff"/><rect x="97" y="38" width="6" height="14" fill="#e64545"/><rect x="93" y="42" width="14" height="6" fill="#e64545"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<defs>${gradient('bg', a.theme)}</defs>
+<rect width="200" height="200" fill="url(#bg)"/>
+<circle cx="160" cy="36" r="54" fill="#ffffff" opacity="0.1"/>
+${back}
+<path d="M28 200 C28 162 58 142 100 142 C142 142 172 162 172 200Z" fill="${a.coat}"/>
+<path d="M82 143 L100 176 L118 143Z" fill="${a.shirt}"/>
+<path d="M82 143 L100 176 L92 200 L72 150Z M118 143 L100 176 L108 200 L128 150Z" fill="#000000" opacity="0.06"/>
+<rect x="88" y="118" width="24" height="30" rx="10" fill="${a.skin}"/>
+<rect x="88" y="118" width="24" height="14" fill="#000000" opacity="0.08"/>
+<ellipse cx="100" cy="94" rx="32" ry="36" fill="${a.skin}"/>
+${top}
+${cap}
+<ellipse cx="88" cy="96" rx="3.6" ry="4.2" fill="#2b2b33"/>
+<ellipse cx="112" cy="96" rx="3.6" ry="4.2" fill="#2b2b33"/>
+<circle cx="80" cy="108" r="5" fill="#ff8a8a" opacity="0.35"/>
+<circle cx="120" cy="108" r="5" fill="#ff8a8a" opacity="0.35"/>
+<path d="M91 111 Q100 119 109 111" fill="none" stroke="#a3523f" stroke-width="3" stroke-linecap="round"/>
+</svg>
+`;
+}

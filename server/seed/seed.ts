@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
+import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
 
@@ -32,9 +33,15 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> 
 export function ensurePictures(dataDir: string): void {
   const web = imageDir(dataDir, IMG_WEB_DIR);
   mkdirSync(web, { recursive: true });
-  mkdirSync(imageDir(dataDir, IMG_APP_DIR), { recursive: true });
-  for (const { file, svg } of demoPictures()) {
-    const target = path.join(web, file);
-    if (!existsSync(target)) writeFileSync(target, svg);
+  const app = imageDir(dataDir, IMG_APP_DIR);
+  mkdirSync(app, { recursive: true });
+  for (const [dir, pictures] of [
+    [web, demoPictures()],
+    [app, demoPhotos()],
+  ] as const) {
+    for (const { file, svg } of pictures) {
+      const target = path.join(dir, file);
+      if (!existsSync(target)) writeFileSync(target, svg);
+    }
   }
 }

@@ -1,0 +1,176 @@
+/**
+ * The signed-in user's personal record: read by the my page and the personal information screen,
+ * written back by the latter. Only the user's own editable columns change; the role, the points,
+ * the student number and the counts are the service's and are read only.
+ */
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../src/endpoints';
+import type { Db } from '../db';
+import { badRequest, ok } from '../envelope';
+import { type Services, userEndpoint } from '../route';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PARTICIPANT_ROLE_ID, STUDENT_ROLE_ID } from '../seed/builders';
+
+/** The user group shown for a role. */
+const ROLE_NAMES: Record<string, string> = {
+  [STUDENT_ROLE_ID]: '学历教育学生',
+  [PARTICIPANT_ROLE_ID]: '继续教育学员',
+};
+const OTHER_ROLE = '普通用户';
+
+/** The columns the user may change, with their longest text. */
+const EDITABLE = {
+  photo: 100,
+  name: 50,
+  sex: 1,
+  phone: 20,
+  birthday: 10,
+  id_card_no: 32,
+  nickname: 30,
+  qq: 20,
+  weixin: 50,
+  weibo: 50,
+  danwei: 100,
+  zhicheng: 50,
+  zhiwu: 50,
+  xueli: 50,
+  xueke: 50,
+  jiceng: 50,
+  dizhi: 50,
+} as const;
+
+type Editable = keyof typeof EDITABLE;
+
+/** Answered, never written: a row sent back with them is accepted and these cells are ignored. */
+const READ_ONLY = ['role_name', 'student_no', 'credit', 'number', 'meeting_num'] as const;
+
+export const PERSON_COLUMNS: readonly string[] = [...Object.keys(EDITABLE), ...READ_ONLY];
+
+const EDITABLE_COLUMNS = Object.keys(EDITABLE) as Editable[];
+
+/** The table column of an editable one (the name is kept as `real_name`). */
+const stored = (col: Editable): string => (col === 'name' ? 'real_name' : col);
+
+/** One statement for every update: a column not sent is bound as null and keeps its value. */
+const PERSON_UPDATE = `UPDATE users SET ${EDITABLE_COLUMNS.map((c) => `${stored(c)} = COALESCE(?, ${stored(c)})`).join(', ')}
+  WHERE user_id = ?`;
+
+const PERSON_SELECT = `SELECT user_id, role_id, credit, student_no, real_name AS name,
+  ${EDITABLE_COLUMNS.filter((k) => k !== 'name').join(', ')}
+  FROM users WHERE user_id = ?`;
+
+/** Credit hours earned: those of every exam the user has passed, each exam once. */
+function creditHoursEarned(db: Db, userId: string): string {
+  const rows = db
+    .prepare(
+      `SELECT e.credit_hours FROM exams e WHERE EXISTS (
+         SELECT 1 FROM attempts a WHERE a.user_id = ? AND a.exam_id = e.exam_id
+           AND a.status = 'submitted' AND a.user_exam_scoring >= e.exam_passing_grade)`,
+    )
+    .all(userId) as { credit_hours: string }[];
+  const sum = rows.reduce((n, r) => n + (Number(r.credit_hours) || 0), 0);
+  return String(Math.round(sum * 10) / 10);
+}
+
+function personRow(db: Db, userId: string): Record<string, unknown> | undefined {
+  const row = db.prepare(PERSON_SELECT).get(userId) as Record<string, unknown> | undefined;
+  if (!row) return undefined;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM meeting_signs WHERE user_id = ?').get(userId) as {
+    n: number;
+  };
+  return {
+    ...row,
+    role_name: ROLE_NAMES[String(row.role_id)] ?? OTHER_ROLE,
+    number: creditHoursEarned(db, userId),
+    meeting_num: n,
+  };
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A "YYYY-MM-DD" text naming a real day. */
+export function isDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+const PHOTO_FILE = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The record sent as `userinfo`: a row table of one row, or that row alone. */
+function sentRow(userinfo: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(userinfo);
+  } catch {
+    throw badRequest('参数 userinfo 不是有效的 JSON');
+  }
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
+  if (!isRecord(parsed)) throw badRequest('参数 userinfo 必须是一行记录');
+  if (!('rows' in parsed)) return parsed;
+  const rows = parsed.rows;
+  if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) {
+    throw badRequest('参数 userinfo 必须恰好含一行');
+  }
+  return rows[0];
+}
+
+/** A cell as text: plain or as a `{value}` record; null counts as empty. */
+function cellText(column: string, cell: unknown): string {
+  const value = cell !== null && typeof cell === 'object' && 'value' in cell ? cell.value : cell;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badRequest(`${column} 必须是文本`);
+}
+
+/** The editable cells of a sent row, checked; a column sent twice in other letter cases is refused. */
+export function readChanges(row: Record<string, unknown>): Partial<Record<Editable, string>> {
+  const known = new Map<string, string>(PERSON_COLUMNS.map((c) => [c.toLowerCase(), c]));
+  const changes: Partial<Record<Editable, string>> = {};
+  const seen = new Set<string>();
+  for (const [key, cell] of Object.entries(row)) {
+    const column = known.get(key.toLowerCase());
+    if (!column) throw badRequest(`未知的列名：${key}`);
+    if (seen.has(column)) throw badRequest(`列 ${column} 重复`);
+    seen.add(column);
+    if (!(column in EDITABLE)) continue;
+    const col = column as Editable;
+    const value = cellText(col, cell);
+    if ([...value].length > EDITABLE[col]) throw badRequest(`${col} 不能超过 ${EDITABLE[col]} 个字`);
+    if (CONTROL.test(value)) throw badRequest(`${col} 不能含控制字符`);
+    if (col === 'sex' && value !== '' && value !== '男' && value !== '女')
+      throw badRequest('性别只能是“男”或“女”');
+    if (col === 'birthday' && value !== '' && !isDate(value))
+      throw badRequest('出生日期必须是 yyyy-MM-dd 格式的日期');
+    if (col === 'photo' && value !== '' && !PHOTO_FILE.test(value)) throw badRequest('头像文件名不对');
+    changes[col] = value;
+  }
+  return changes;
+}
+
+export function registerProfile(app: FastifyInstance, s: Services): void {
+  userEndpoint(app, s, ENDPOINTS.getPersonInfoDetail, {
+    params: PAGING_PARAMS,
+    handle({ db, body, user }) {
+      const columns = pickColumns(body.columns, PERSON_COLUMNS);
+      const row = personRow(db, user.user_id);
+      const rows = row ? [row] : [];
+      return ok(toRowTable(pageRows(rows, readPaging(body)), columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.setPersonInfoDetail, {
+    params: { userinfo: { type: 'string', minLength: 2, maxLength: 20000 } },
+    required: ['userinfo'],
+    handle({ db, body, user }) {
+      const changes = readChanges(sentRow(String(body.userinfo)));
+      db.prepare(PERSON_UPDATE).run(...EDITABLE_COLUMNS.map((c) => changes[c] ?? null), user.user_id);
+      return ok('01');
+    },
+  });
+}
