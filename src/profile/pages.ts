@@ -1,7 +1,21 @@
 import type { PageLoader } from '../platform/screen/page';
+import { page } from '../platform/screen/page';
 
 /**
- * The my page, personal information, photo, registration, password and first-login screens by page name. Until a screen is listed here, opening it shows the
- * "not available yet" page.
+ * The my page, personal information, photo, registration, password and first-login screens by
+ * page name. Until a screen is listed here, opening it shows the "not available yet" page.
  */
-export const PROFILE_PAGES: Record<string, PageLoader> = {};
+export const PROFILE_PAGES: Record<string, PageLoader> = {
+  main_wode: page(
+    () => import('./main_wode'),
+    () => import('./main_wode.vue'),
+  ),
+  pernalmsg: page(
+    () => import('./pernalmsg'),
+    () => import('./pernalmsg.vue'),
+  ),
+  birthday_modify: page(
+    () => import('./birthday_modify'),
+    () => import('./birthday_modify.vue'),
+  ),
+};
