@@ -56,8 +56,8 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await birthday.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-page="birthday_modify"]').count()).toBe(0);
 
-    // a select's list, closed again without a choice
-    await info.getByLabel('职称').click();
+    // a select's list, opened from the keyboard and closed again without a choice
+    await info.locator('.van-field[role="button"]', { has: page.getByLabel('职称') }).press('Enter');
     await page.locator('.van-picker__title', { hasText: '请选择职称' }).waitFor();
     await snap(page, 'profile-select');
     await page.locator('.van-picker__cancel').click();
