@@ -15,6 +15,7 @@ import { registerCors } from './cors';
 import { DB_FILE, openDatabase } from './db';
 import { badRequest, type Envelope, HttpError } from './envelope';
 import type { Services } from './route';
+import { registerAccount } from './routes/account';
 import { registerAppExam } from './routes/appexam';
 import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
@@ -140,6 +141,7 @@ export async function createServer(
   registerAppMeeting(app, services);
   registerMessages(app, services);
   registerProfile(app, services);
+  registerAccount(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;

@@ -201,4 +201,22 @@ export const SCHEMA: readonly string[] = [
     qsn_answer TEXT NOT NULL,
     PRIMARY KEY (user_id, c_id, qsn_id)
   )`,
+  // Phone verification: the one pending code of a phone (a salted hash; code_hash '' when there
+  // is none to check) with its sending window, and the phones verified for registration ("ZC")
+  // or password recovery ("WJ") until expires_tm (see phonecodes.ts).
+  `CREATE TABLE IF NOT EXISTS phone_codes (
+    phone TEXT PRIMARY KEY,
+    code_type TEXT NOT NULL,
+    code_salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_tm TEXT NOT NULL,
+    failed_checks INTEGER NOT NULL DEFAULT 0,
+    window_tm TEXT NOT NULL,
+    sends INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS phone_verifications (
+    phone TEXT PRIMARY KEY,
+    code_type TEXT NOT NULL,
+    expires_tm TEXT NOT NULL
+  )`,
 ];

@@ -1,0 +1,287 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/endpoints';
+import { CODE_MINUTES, MAX_FAILED_CHECKS, SENDS_PER_HOUR, VERIFIED_MINUTES } from './phonecodes';
+import { PARTICIPANT_ROLE_ID } from './seed/builders';
+import { DEFAULT_SETTINGS as S } from './settings';
+import { OUTBOX_FILE } from './sms';
+import { DEMO_USERS, startServer, type TestServer } from './testkit';
+
+let s: TestServer;
+const clock = { time: new Date('2026-06-15T10:00:00') };
+const minutes = (n: number) => {
+  clock.time = new Date(clock.time.getTime() + n * 60_000);
+};
+beforeAll(async () => {
+  s = await startServer({ now: () => new Date(clock.time) });
+});
+afterAll(() => s.close());
+
+/** The last code the outbox holds for a phone. */
+function outboxCode(phone: string): string | undefined {
+  let text = '';
+  try {
+    text = readFileSync(path.join(s.dataDir, OUTBOX_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const lines = text
+    .trim()
+    .split('\n')
+    .map((l) => l.split('\t'));
+  return lines.filter((l) => l[1] === phone).pop()?.[2];
+}
+
+const getCode = (type: string, phone_num: string) => s.post(ENDPOINTS.getPhoneCode, { type, phone_num });
+const check = async (type: string, phone_num: string, phone_code: string) =>
+  (await s.post(ENDPOINTS.checkPhoneCode, { type, phone_num, phone_code })).body.DATA;
+
+/** Gets a code for the phone and answers it right. */
+async function verify(type: 'ZC' | 'WJ', phone: string): Promise<void> {
+  expect((await getCode(type, phone)).body.DATA).toBe('01');
+  expect(await check(type, phone, outboxCode(phone)!)).toBe('01');
+}
+
+const registration = (phone: string, over: Record<string, unknown> = {}) => ({
+  userinfo: JSON.stringify({
+    rows: [
+      {
+        user_id: 'new',
+        username: phone,
+        phone,
+        nickname: '林小雨',
+        password: `${S.passwordMarker}secret-1`,
+        sex: '女',
+        id_card_no: '110101199003071234',
+        qq: '',
+        weixin: 'lin_xy',
+        weibo: '',
+        deviceid: 'this is test',
+        devicetype: 'pc',
+        ...over,
+      },
+    ],
+  }),
+});
+const register = async (phone: string, over: Record<string, unknown> = {}) =>
+  (await s.post(ENDPOINTS.registerUser, registration(phone, over))).body.DATA;
+
+const loginCode = async (username: string, password: string, device = `dev-${username}`) =>
+  (
+    await s.post(ENDPOINTS.userLogin, {
+      mac_address: device,
+      username,
+      data1: password + S.passwordMarker,
+    })
+  ).body.RESULT;
+
+describe('appuser/getPhoneCode', () => {
+  it.each([
+    {
+      what: 'registration of a new number sends a code',
+      type: 'ZC',
+      phone: '13900000001',
+      body: { RESULT: '02', DATA: '01' },
+      sent: true,
+    },
+    {
+      what: 'registration of a number with an account sends none',
+      type: 'ZC',
+      phone: DEMO_USERS.participant,
+      body: { RESULT: '01', DATA: '01' },
+      sent: false,
+    },
+    {
+      what: 'recovery of a number with an account sends a code',
+      type: 'WJ',
+      phone: DEMO_USERS.participant,
+      body: { RESULT: '01', DATA: '01' },
+      sent: true,
+    },
+    {
+      what: 'recovery of a number without an account sends none',
+      type: 'WJ',
+      phone: '13900000002',
+      body: { RESULT: '02', DATA: '02' },
+      sent: false,
+    },
+    {
+      what: 'eleven characters that are not digits cannot be sent to',
+      type: 'ZC',
+      phone: '1390000000x',
+      body: { RESULT: '02', DATA: '000000' },
+      sent: false,
+    },
+  ])('$what', async ({ type, phone, body, sent }) => {
+    const before = outboxCode(phone);
+    expect((await getCode(type, phone)).body).toEqual(body);
+    const after = outboxCode(phone);
+    if (sent) expect(after).toMatch(/^\d{6}$/);
+    else expect(after).toBe(before);
+  });
+
+  it('never answers with the code, and writes it to the outbox only', async () => {
+    const res = await getCode('ZC', '13900000003');
+    const code = outboxCode('13900000003')!;
+    expect(JSON.stringify(res.body)).not.toContain(code);
+    const stored = JSON.stringify(s.db.prepare('SELECT * FROM phone_codes').all());
+    expect(stored).not.toContain(`"${code}"`);
+  });
+
+  it(`sends at most ${SENDS_PER_HOUR} codes an hour to one phone, then "000000"`, async () => {
+    const phone = '13900000004';
+    for (let i = 0; i < SENDS_PER_HOUR; i++) expect((await getCode('ZC', phone)).body.DATA).toBe('01');
+    expect((await getCode('ZC', phone)).body.DATA).toBe('000000');
+    minutes(61);
+    expect((await getCode('ZC', phone)).body.DATA).toBe('01');
+  });
+
+  it('answers "000000" when the code cannot be sent, and that code is never good', async () => {
+    const outbox = path.join(s.dataDir, OUTBOX_FILE);
+    const saved = readFileSync(outbox);
+    rmSync(outbox);
+    mkdirSync(outbox); // a folder in its place: the write fails
+    try {
+      expect((await getCode('ZC', '13900000005')).body.DATA).toBe('000000');
+      const hash = s.db
+        .prepare('SELECT code_hash FROM phone_codes WHERE phone = ?')
+        .pluck()
+        .get('13900000005');
+      expect(hash).toBe('');
+    } finally {
+      rmSync(outbox, { recursive: true });
+      writeFileSync(outbox, saved);
+    }
+  });
+});
+
+describe('appuser/checkPhoneCode', () => {
+  it('checks the code on the server, for the number and purpose it was sent for, once', async () => {
+    const phone = '13900000010';
+    await getCode('ZC', phone);
+    const code = outboxCode(phone)!;
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(await check('ZC', '13900000011', code)).toBe('03'); // another number
+    expect(await check('WJ', phone, code)).toBe('03'); // another purpose
+    expect(await check('ZC', phone, wrong)).toBe('02');
+    expect(await check('ZC', phone, code)).toBe('01');
+    expect(await check('ZC', phone, code)).toBe('03'); // used up
+  });
+
+  it(`expires after ${CODE_MINUTES} minutes`, async () => {
+    const phone = '13900000012';
+    await getCode('ZC', phone);
+    minutes(CODE_MINUTES);
+    expect(await check('ZC', phone, outboxCode(phone)!)).toBe('03');
+  });
+
+  it(`is void after ${MAX_FAILED_CHECKS} wrong answers, and a new code replaces the old one`, async () => {
+    const phone = '13900000013';
+    await getCode('ZC', phone);
+    const first = outboxCode(phone)!;
+    const wrong = first === '999999' ? '999998' : '999999';
+    for (let i = 0; i < MAX_FAILED_CHECKS; i++) expect(await check('ZC', phone, wrong)).toBe('02');
+    expect(await check('ZC', phone, first)).toBe('03');
+    await getCode('ZC', phone);
+    const second = outboxCode(phone)!;
+    if (second !== first) expect(await check('ZC', phone, first)).toBe('02');
+    expect(await check('ZC', phone, second)).toBe('01');
+  });
+});
+
+describe('appuser/registerUser', () => {
+  let refused = 0;
+  it('creates a participant only after the phone was verified, once per phone; it signs in with the number', async () => {
+    const phone = '13900000020';
+    expect(await register(phone)).toBe('02'); // not verified
+    await verify('ZC', phone);
+    expect(await register(phone)).toBe('01');
+    const user = s.db
+      .prepare(
+        'SELECT role_id, nickname, real_name, sex, phone, deviceid, credit, password_hash FROM users WHERE username = ?',
+      )
+      .get(phone) as Record<string, unknown>;
+    expect(user).toMatchObject({
+      role_id: PARTICIPANT_ROLE_ID,
+      nickname: '林小雨',
+      real_name: '林小雨',
+      sex: '女',
+      phone,
+      deviceid: '',
+      credit: 0,
+    });
+    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(String(user.password_hash)).not.toContain('secret-1');
+    expect(await loginCode(phone, 'secret-1')).toBe('01');
+    expect(await loginCode(phone, 'secret-2')).toBe('02');
+
+    // a second registration of the number: refused, even after a new verification
+    expect(await register(phone)).toBe('03');
+    expect((await getCode('ZC', phone)).body.RESULT).toBe('01');
+  });
+
+  it(`refuses a verification older than ${VERIFIED_MINUTES} minutes`, async () => {
+    await verify('ZC', '13900000021');
+    minutes(VERIFIED_MINUTES);
+    expect(await register('13900000021')).toBe('02');
+  });
+
+  it.each([
+    { what: 'a user name other than the phone', over: { username: '13900000099' } },
+    { what: 'an empty nickname', over: { nickname: '' } },
+    { what: 'an empty identity card number', over: { id_card_no: '' } },
+    { what: 'an empty password', over: { password: S.passwordMarker } },
+    { what: 'a password without the marker in front', over: { password: `secret-1${S.passwordMarker}` } },
+    { what: 'a sex other than 男 or 女', over: { sex: 'x' } },
+    { what: 'an unknown column', over: { role_id: PARTICIPANT_ROLE_ID } },
+    { what: 'a nickname over 30 characters', over: { nickname: '林'.repeat(31) } },
+  ])('refuses $what with 400 and keeps the verification', async ({ over }) => {
+    const phone = `1390001${String(++refused).padStart(4, '0')}`;
+    await verify('ZC', phone);
+    const res = await s.post(ENDPOINTS.registerUser, registration(phone, over));
+    expect(res.status).toBe(400);
+    expect(await register(phone)).toBe('01');
+  });
+});
+
+describe('password change and recovery', () => {
+  it('appuser/modifyPwd refuses a wrong old password; the new one then signs in, the old one not', async () => {
+    const uid = await s.login(DEMO_USERS.student);
+    const change = (opwd: string, npwd: string) =>
+      s.post(ENDPOINTS.modifyPwd, {
+        UID: uid,
+        opwd: opwd + S.passwordMarker,
+        npwd: npwd + S.newPasswordMarker,
+      });
+    expect((await change('wrong', 'changed-1')).body.DATA).toBe('02');
+    expect(await loginCode(DEMO_USERS.student, S.seedPassword)).toBe('01');
+    expect((await change(S.seedPassword, 'changed-1')).body.DATA).toBe('01');
+    expect(await loginCode(DEMO_USERS.student, 'changed-1')).toBe('01');
+    expect(await loginCode(DEMO_USERS.student, S.seedPassword)).toBe('02');
+    // an empty new password, or one without its marker
+    for (const npwd of [S.newPasswordMarker, 'changed-2']) {
+      const res = await s.post(ENDPOINTS.modifyPwd, { UID: uid, opwd: `changed-1${S.passwordMarker}`, npwd });
+      expect(res.status).toBe(400);
+    }
+    expect((await s.post(ENDPOINTS.modifyPwd, { opwd: 'a', npwd: 'b' })).status).toBe(401);
+  });
+
+  it('appuser/modifyPwdByPhone sets a password only after a recovery verification, once', async () => {
+    const phone = DEMO_USERS.participant;
+    const recover = async (npwd: string) =>
+      (await s.post(ENDPOINTS.modifyPwdByPhone, { phone, npwd: npwd + S.newPasswordMarker })).body.DATA;
+    expect(await recover('recovered-1')).toBe('02');
+    await verify('WJ', phone);
+    expect(await recover('recovered-1')).toBe('01');
+    expect(await recover('recovered-2')).toBe('02'); // the verification is used up
+    expect(await loginCode(phone, 'recovered-1', 'demo-device-13800000001')).toBe('01');
+
+    // a registration verification does not allow a recovery
+    await verify('ZC', '13900000030');
+    expect(
+      (await s.post(ENDPOINTS.modifyPwdByPhone, { phone: '13900000030', npwd: `x${S.newPasswordMarker}` }))
+        .body.DATA,
+    ).toBe('02');
+  });
+});

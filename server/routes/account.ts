@@ -1,0 +1,213 @@
+/**
+ * Accounts: phone verification codes, registration, and password change and recovery.
+ *
+ * Passwords are stored as the login checks them: a salted hash of the password followed by the
+ * password marker. Registration sends the marker in front of the password and a new password
+ * comes with the new-password marker behind it; both are turned into the login's form here, so
+ * the new password signs in through "appuser/userLogin".
+ *
+ * Registration and recovery are refused unless "appuser/checkPhoneCode" verified that phone for
+ * that purpose a short while before; each verification serves once (phonecodes.ts).
+ */
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../src/endpoints';
+import { badRequest, result } from '../envelope';
+import { readText, text } from '../params';
+import { hashPassword, verifyPassword } from '../passwords';
+import { type CodeType, checkCode, dropCode, issueCode, useVerification } from '../phonecodes';
+import { publicEndpoint, type Services, userEndpoint } from '../route';
+import { PARTICIPANT_ROLE_ID } from '../seed/builders';
+import { type CodeSender, outboxSender } from '../sms';
+import { newId } from '../util';
+
+const TYPE = { type: 'string', enum: ['ZC', 'WJ'] } as const;
+/** Sent as DATA of "appuser/getPhoneCode" when no code could be sent. */
+const NOT_SENT = '000000';
+const PHONE = /^\d{11}$/;
+const PASSWORD_MAX = 64;
+
+/** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
+const REGISTER_COLUMNS = {
+  user_id: 64,
+  username: 20,
+  phone: 20,
+  nickname: 30,
+  password: 100,
+  sex: 1,
+  id_card_no: 32,
+  qq: 20,
+  weixin: 50,
+  weibo: 50,
+  deviceid: 100,
+  devicetype: 20,
+} as const;
+type RegisterColumn = keyof typeof REGISTER_COLUMNS;
+
+function hasAccount(s: Services, phone: string): boolean {
+  return s.db.prepare('SELECT 1 FROM users WHERE username = ?').get(phone) !== undefined;
+}
+
+/** The typed password of a wire password with its marker at the given end; throws when it lacks it. */
+function typedPassword(sent: string, marker: string, end: 'front' | 'back', what: string): string {
+  const ok = end === 'front' ? sent.startsWith(marker) : sent.endsWith(marker);
+  if (!ok) throw badRequest(`${what}格式不对`);
+  const typed = end === 'front' ? sent.slice(marker.length) : sent.slice(0, sent.length - marker.length);
+  if (typed === '') throw badRequest(`${what}不能为空`);
+  if (typed.length > PASSWORD_MAX) throw badRequest(`${what}过长`);
+  return typed;
+}
+
+/** The one row of `userinfo`: a row table with exactly one row, or that row; cells plain or {value}. */
+function registrationRow(userinfo: string): Record<RegisterColumn, string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(userinfo);
+  } catch {
+    throw badRequest('userinfo 不是有效的 JSON');
+  }
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
+  if (!isRecord(parsed)) throw badRequest('userinfo 必须是一行');
+  let row: unknown = parsed;
+  if ('rows' in parsed) {
+    if (!Array.isArray(parsed.rows) || parsed.rows.length !== 1) throw badRequest('userinfo 必须正好一行');
+    row = parsed.rows[0];
+  }
+  if (!isRecord(row)) throw badRequest('userinfo 必须是一行');
+  const out = {} as Record<RegisterColumn, string>;
+  for (const [key, raw] of Object.entries(row)) {
+    if (!(key in REGISTER_COLUMNS)) throw badRequest(`未知的列 ${key}`);
+    const cell = isRecord(raw) && 'value' in raw ? raw.value : raw;
+    if (cell !== null && typeof cell !== 'string' && typeof cell !== 'number') {
+      throw badRequest(`列 ${key} 必须是文字`);
+    }
+    const value = cell === null ? '' : String(cell);
+    if (value.length > REGISTER_COLUMNS[key as RegisterColumn]) throw badRequest(`列 ${key} 过长`);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    if (/[\u0000-\u001f\u007f]/.test(value)) throw badRequest(`列 ${key} 含有控制字符`);
+    out[key as RegisterColumn] = value;
+  }
+  for (const key of Object.keys(REGISTER_COLUMNS) as RegisterColumn[]) out[key] ??= '';
+  return out;
+}
+
+export function registerAccount(
+  app: FastifyInstance,
+  s: Services,
+  sender: CodeSender = outboxSender(s.settings.dataDir),
+): void {
+  publicEndpoint(app, s, ENDPOINTS.getPhoneCode, {
+    params: { type: TYPE, phone_num: text(20) },
+    required: ['type', 'phone_num'],
+    async handle({ db, body, now }) {
+      const type = body.type as CodeType;
+      const phone = readText(body.phone_num);
+      const code = hasAccount(s, phone) ? '01' : '02';
+      // registration wants a new number, recovery one that has an account
+      if (code !== (type === 'ZC' ? '02' : '01')) return result(code);
+      if (!PHONE.test(phone)) return result(code, NOT_SENT);
+      const sent = issueCode(db, phone, type, now);
+      if (sent === undefined) return result(code, NOT_SENT);
+      try {
+        await sender.send(phone, sent, now);
+      } catch (err) {
+        dropCode(db, phone);
+        app.log.error(
+          { err: err instanceof Error ? err.message : String(err) },
+          'verification code not sent',
+        );
+        return result(code, NOT_SENT);
+      }
+      return result(code, '01');
+    },
+  });
+
+  publicEndpoint(app, s, ENDPOINTS.checkPhoneCode, {
+    params: { type: TYPE, phone_num: text(20), phone_code: text(20) },
+    required: ['type', 'phone_num', 'phone_code'],
+    handle({ db, body, now }) {
+      const verdict = checkCode(
+        db,
+        readText(body.phone_num),
+        body.type as CodeType,
+        readText(body.phone_code),
+        now,
+      );
+      return result(verdict);
+    },
+  });
+
+  publicEndpoint(app, s, ENDPOINTS.registerUser, {
+    params: { userinfo: { type: 'string', maxLength: 4000 } },
+    required: ['userinfo'],
+    async handle({ db, body, now, nowText, settings }) {
+      const row = registrationRow(String(body.userinfo));
+      const phone = row.phone;
+      if (row.username !== phone) throw badRequest('用户名必须是注册手机号');
+      if (!PHONE.test(phone)) throw badRequest('手机号不对');
+      if (row.nickname.trim() === '') throw badRequest('姓名不能为空');
+      if (row.id_card_no.trim() === '') throw badRequest('身份证号不能为空');
+      if (row.sex !== '男' && row.sex !== '女') throw badRequest('性别只能是男或女');
+      const typed = typedPassword(row.password, settings.passwordMarker, 'front', '密码');
+      const hash = await hashPassword(typed + settings.passwordMarker);
+      return db.transaction(() => {
+        if (hasAccount(s, phone)) return result('03');
+        if (!useVerification(db, phone, 'ZC', now)) return result('02');
+        // the device is bound at the first login, as for every account
+        db.prepare(
+          `INSERT INTO users (user_id, username, password_hash, role_id, real_name, credit, create_tm,
+             nickname, sex, phone, id_card_no, qq, weixin, weibo)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          newId(),
+          phone,
+          hash,
+          PARTICIPANT_ROLE_ID,
+          row.nickname,
+          nowText,
+          row.nickname,
+          row.sex,
+          phone,
+          row.id_card_no,
+          row.qq,
+          row.weixin,
+          row.weibo,
+        );
+        return result('01');
+      })();
+    },
+  });
+
+  userEndpoint(app, s, ENDPOINTS.modifyPwd, {
+    params: { opwd: { type: 'string', maxLength: 300 }, npwd: { type: 'string', maxLength: 300 } },
+    required: ['opwd', 'npwd'],
+    async handle({ db, body, user, settings }) {
+      const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
+      const stored = db.prepare('SELECT password_hash FROM users WHERE user_id = ?').get(user.user_id) as {
+        password_hash: string;
+      };
+      if (!(await verifyPassword(String(body.opwd), stored.password_hash))) return result('02');
+      const hash = await hashPassword(typed + settings.passwordMarker);
+      // only when the password is still the one just checked (two changes at once: one wins)
+      const changed = db
+        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?')
+        .run(hash, user.user_id, stored.password_hash).changes;
+      return result(changed === 1 ? '01' : '02');
+    },
+  });
+
+  publicEndpoint(app, s, ENDPOINTS.modifyPwdByPhone, {
+    params: { phone: text(20), npwd: { type: 'string', maxLength: 300 } },
+    required: ['phone', 'npwd'],
+    async handle({ db, body, now, settings }) {
+      const phone = readText(body.phone);
+      const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
+      const hash = await hashPassword(typed + settings.passwordMarker);
+      return db.transaction(() => {
+        if (!hasAccount(s, phone) || !useVerification(db, phone, 'WJ', now)) return result('02');
+        db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(hash, phone);
+        return result('01');
+      })();
+    },
+  });
+}
