@@ -18,4 +18,16 @@ export const PROFILE_PAGES: Record<string, PageLoader> = {
     () => import('./birthday_modify'),
     () => import('./birthday_modify.vue'),
   ),
+  checkphone: page(
+    () => import('./checkphone'),
+    () => import('./checkphone.vue'),
+  ),
+  regisinfos: page(
+    () => import('./regisinfos'),
+    () => import('./regisinfos.vue'),
+  ),
+  pwd_modify: page(
+    () => import('./pwd_modify'),
+    () => import('./pwd_modify.vue'),
+  ),
 };
