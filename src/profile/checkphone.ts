@@ -47,14 +47,16 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       if (model.sending) return;
       if (model.phone_num.length !== 11) return ctx.msg.alert('请输入正确的手机号！');
       model.sending = true;
+      let message: string;
       try {
         const answer = await ctx.baas.request(ENDPOINTS.getPhoneCode, { type, phone_num: model.phone_num });
-        await ctx.msg.alert(getCodeMessage(type, answer.RESULT, answer.DATA));
+        message = getCodeMessage(type, answer.RESULT, answer.DATA);
       } catch (e) {
-        await ctx.msg.alert(`There is an error:${failureText(e)}`);
+        message = `There is an error:${failureText(e)}`;
       } finally {
         model.sending = false;
       }
+      await ctx.msg.alert(message);
     },
 
     async btn_nextStepClick(): Promise<void> {
@@ -72,6 +74,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         });
         verified = String(answer.DATA) === '01';
       } catch (e) {
+        // the button is free again while the message is shown
+        model.checking = false;
         await ctx.msg.alert(`There is an error:${failureText(e)}`);
         return;
       } finally {

@@ -54,6 +54,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
             });
         data = String(answer.DATA);
       } catch (e) {
+        // the button is free again while the message is shown
+        model.busy = false;
         await ctx.msg.alert(`err:${failureText(e)}`);
         return;
       } finally {

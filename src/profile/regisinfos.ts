@@ -72,6 +72,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         const answer = await ctx.baas.request(ENDPOINTS.registerUser, { userinfo: model.userinfo() });
         created = String(answer.DATA) === '01';
       } catch (e) {
+        // the button is free again while the message is shown
+        model.busy = false;
         await ctx.msg.alert(`There is an error:${failureText(e)}`);
         return;
       } finally {
