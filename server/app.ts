@@ -20,6 +20,7 @@ import { registerAppExam } from './routes/appexam';
 import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
 import { registerAppUser } from './routes/appuser';
+import { registerFirstLogin } from './routes/firstlogin';
 import { registerMessages } from './routes/messages';
 import { registerProfile } from './routes/profile';
 import { registerWeixin } from './routes/weixin';
@@ -142,6 +143,7 @@ export async function createServer(
   registerMessages(app, services);
   registerProfile(app, services);
   registerAccount(app, services);
+  registerFirstLogin(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;
