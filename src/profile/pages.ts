@@ -30,4 +30,8 @@ export const PROFILE_PAGES: Record<string, PageLoader> = {
     () => import('./pwd_modify'),
     () => import('./pwd_modify.vue'),
   ),
+  loginfirst: page(
+    () => import('./loginfirst'),
+    () => import('./loginfirst.vue'),
+  ),
 };
