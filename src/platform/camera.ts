@@ -1,16 +1,27 @@
-/** Camera and photo album, each returning a picture as a file address. */
+/**
+ * Camera and photo album, each returning a picture as a file address. `quality` (1..100) is the
+ * JPEG quality asked for. A cancelled choice resolves with undefined; a picture that cannot be had
+ * rejects.
+ */
 export interface Camera {
-  takePicture(): Promise<string>;
-  chooseFromAlbum(): Promise<string>;
+  takePicture(quality: number): Promise<string | undefined>;
+  chooseFromAlbum(quality: number): Promise<string | undefined>;
 }
 
+/** Test double: answers every request with `picture` (undefined: the user cancelled). */
 export class FakeCamera implements Camera {
-  constructor(public picture: string | Error = 'blob:fake-picture') {}
-  async takePicture(): Promise<string> {
+  readonly requests: { source: 'camera' | 'album'; quality: number }[] = [];
+  constructor(public picture: string | undefined | Error = 'blob:fake-picture') {}
+  async takePicture(quality: number): Promise<string | undefined> {
+    this.requests.push({ source: 'camera', quality });
+    return this.answer();
+  }
+  async chooseFromAlbum(quality: number): Promise<string | undefined> {
+    this.requests.push({ source: 'album', quality });
+    return this.answer();
+  }
+  private answer(): string | undefined {
     if (this.picture instanceof Error) throw this.picture;
     return this.picture;
-  }
-  async chooseFromAlbum(): Promise<string> {
-    return this.takePicture();
   }
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { loadSettings } from '../settings';
 import { Baas } from '../shell/baas';
 import tableScriptUrl from '../store/AExamDB.sql?url';
-import { FakeCamera } from './camera';
+import { browserCamera } from './camera.browser';
 import { storedDeviceIdentity } from './device';
 import { webDigest } from './digest';
 import { browserHttp } from './http.browser';
@@ -13,7 +13,7 @@ import { vantMessages } from './screen/messages.browser';
 import type { Navigator } from './screen/navigator';
 import type { SqlPlatform } from './sql';
 import { intervalTickSource } from './ticker';
-import { FakeUploader } from './uploader';
+import { browserUploader } from './uploader.browser';
 
 const RESOURCES: Record<string, string> = { 'AExamDB.sql': tableScriptUrl };
 
@@ -42,8 +42,8 @@ export async function browserContext(nav: () => Navigator): Promise<AppContext> 
     position: browserPosition,
     ticker: intervalTickSource(),
     scanner: new FakeScanner(),
-    camera: new FakeCamera(),
-    uploader: new FakeUploader(),
+    camera: browserCamera,
+    uploader: browserUploader,
     wechat: {
       async userinfo(code) {
         const url = `${settings.serverBaseUrl}weixin/weixin?action=userinfo&code=${encodeURIComponent(code)}`;

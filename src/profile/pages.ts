@@ -18,6 +18,10 @@ export const PROFILE_PAGES: Record<string, PageLoader> = {
     () => import('./birthday_modify'),
     () => import('./birthday_modify.vue'),
   ),
+  picModifyList: page(
+    () => import('./picModifyList'),
+    () => import('./picModifyList.vue'),
+  ),
   checkphone: page(
     () => import('./checkphone'),
     () => import('./checkphone.vue'),
