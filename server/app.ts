@@ -23,6 +23,7 @@ import { registerAppUser } from './routes/appuser';
 import { registerFirstLogin } from './routes/firstlogin';
 import { registerMessages } from './routes/messages';
 import { registerProfile } from './routes/profile';
+import { registerUpload } from './routes/upload';
 import { registerWeixin } from './routes/weixin';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
@@ -144,6 +145,7 @@ export async function createServer(
   registerProfile(app, services);
   registerAccount(app, services);
   registerFirstLogin(app, services);
+  registerUpload(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;
