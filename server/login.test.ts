@@ -50,11 +50,16 @@ describe('appuser/userLogin', () => {
 
     // Another account cannot sign in from the bound device; this account can from another one.
     expect((await login(DEMO_LOGIN(DEMO_USERS.participant, 'phone-a'))).body.RESULT).toBe('09');
-    const second = JSON.parse(
-      (await login(DEMO_LOGIN(DEMO_USERS.newStudent, 'phone-b'))).body.DATA as string,
-    );
-    expect(second.last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const again = async () =>
+      JSON.parse((await login(DEMO_LOGIN(DEMO_USERS.newStudent, 'phone-b'))).body.DATA as string);
+    // a student who has not confirmed the first-login form is asked for it again
+    const second = await again();
+    expect(second.last_login).toBe('');
     expect(second.deviceid).toBe('phone-a');
+    s.db
+      .prepare("INSERT INTO first_logins (user_id, confirmed_tm) VALUES (?, '2026-01-01 08:00:00')")
+      .run(user.user_id);
+    expect((await again()).last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('stores only salted hashes of the password', () => {

@@ -219,4 +219,10 @@ export const SCHEMA: readonly string[] = [
     code_type TEXT NOT NULL,
     expires_tm TEXT NOT NULL
   )`,
+  // A student's first-login confirmation: the academy (a student's own) and when it was made.
+  `CREATE TABLE IF NOT EXISTS first_logins (
+    user_id TEXT PRIMARY KEY REFERENCES users (user_id),
+    academy TEXT NOT NULL DEFAULT '',
+    confirmed_tm TEXT NOT NULL DEFAULT ''
+  )`,
 ];

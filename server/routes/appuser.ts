@@ -7,6 +7,7 @@ import { ID, readText, text } from '../params';
 import { verifyPassword } from '../passwords';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { firstLoginOpen } from './firstlogin';
 
 const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
 const MSG_COLUMNS = ['msg_id', 'msg_title', 'msg_content', 'create_tm'] as const;
@@ -100,13 +101,15 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
           deviceid,
           user.user_id,
         );
-        // The answer carries the previous login time: empty before the first one.
+        // The answer carries the previous login time: empty before the first one, and for a
+        // student who has not confirmed the first-login form yet, so that it is asked again.
+        const lastLogin = firstLoginOpen(db, user.user_id, user.role_id) ? '' : user.last_login;
         return ok(
           JSON.stringify({
             user_id: user.user_id,
             username: user.username,
             role_id: user.role_id,
-            last_login: user.last_login,
+            last_login: lastLogin,
             deviceid,
           }),
         );

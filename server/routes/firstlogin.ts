@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
+import { getMeta, setMeta } from '../db';
 import { badRequest, HttpError, ok, result } from '../envelope';
 import { hashPassword } from '../passwords';
 import { type Services, userEndpoint } from '../route';
@@ -49,16 +50,6 @@ export const FIRST_LOGIN_CODES = {
   /** Not a student, or the confirmation was made already: nothing changed. */
   notOpen: '03',
 } as const;
-
-/**
- * The first-login record beside the user's row: the academy (a student's own) and the moment of
- * the confirmation, empty until it is made.
- */
-const TABLE = `CREATE TABLE IF NOT EXISTS first_logins (
-  user_id TEXT PRIMARY KEY REFERENCES users (user_id),
-  academy TEXT NOT NULL DEFAULT '',
-  confirmed_tm TEXT NOT NULL DEFAULT ''
-)`;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -125,27 +116,34 @@ export function readFirstLogin(
 }
 
 /**
- * Creates the table once. Students who had signed in before it existed count as confirmed, so the
- * confirmation stays open only for those who never signed in.
+ * Once per database: students who had signed in before the confirmation was recorded count as
+ * confirmed, so it stays open only for those who never signed in.
  */
-function createTable(s: Services): void {
-  const exists = s.db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'first_logins'")
-    .get();
-  if (exists) return;
+function backfillOnce(s: Services): void {
+  if (getMeta(s.db, 'first_logins_backfilled') === '1') return;
   s.db.transaction(() => {
-    s.db.prepare(TABLE).run();
     s.db
       .prepare(
         `INSERT INTO first_logins (user_id, confirmed_tm)
-         SELECT user_id, last_login FROM users WHERE role_id = ? AND last_login <> ''`,
+         SELECT user_id, last_login FROM users WHERE role_id = ? AND last_login <> ''
+         ON CONFLICT (user_id) DO NOTHING`,
       )
       .run(STUDENT_ROLE_ID);
+    setMeta(s.db, 'first_logins_backfilled', '1');
   })();
 }
 
+/** Whether a student still owes the first-login confirmation. */
+export function firstLoginOpen(db: Services['db'], userId: string, roleId: string): boolean {
+  if (roleId !== STUDENT_ROLE_ID) return false;
+  const row = db.prepare('SELECT confirmed_tm FROM first_logins WHERE user_id = ?').get(userId) as
+    | { confirmed_tm: string }
+    | undefined;
+  return !row || row.confirmed_tm === '';
+}
+
 export function registerFirstLogin(app: FastifyInstance, s: Services): void {
-  createTable(s);
+  backfillOnce(s);
 
   userEndpoint(app, s, ENDPOINTS.getStuFirstLoginInfo, {
     params: PAGING_PARAMS,
