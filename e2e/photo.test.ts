@@ -89,6 +89,27 @@ describe.skipIf(!hasBrowser)('photo journey', () => {
       await pic.getByRole('button', { name }).waitFor();
     await snap(page, 'photo-screen');
 
+    // a refused upload: "失败:" and the failure record; the picture stays as it was
+    await page.route(
+      '**/appuser/getTest?*',
+      (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"RESULT":"403"}' }),
+      { times: 1 },
+    );
+    const cameraChooser = page.waitForEvent('filechooser');
+    await pic.getByRole('button', { name: '拍照' }).click();
+    await (await cameraChooser).setFiles({
+      name: 'a.png',
+      mimeType: 'image/png',
+      buffer: pngFixture(40, 30),
+    });
+    const failed = page.locator('.qv-alert', { hasText: '失败:' });
+    await failed.waitFor();
+    const failure = JSON.parse(((await failed.locator('.van-dialog__message').textContent()) ?? '').slice(3));
+    expect(failure).toEqual({ code: 'http', http_status: 403, body: '{"RESULT":"403"}' });
+    await snap(page, 'photo-failed');
+    await failed.getByRole('button', { name: '确定' }).click();
+    expect((await picture(page, '.qv-picmodify__picture img'))?.src).toBe(oldPhoto);
+
     // the upload is held back until the progress display has been seen
     let release = () => {};
     const held = new Promise<void>((resolve) => {

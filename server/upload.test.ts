@@ -2,7 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, IMG_APP_DIR } from '../src/endpoints';
-import { boundaryOf, MAX_IMAGE_BYTES, parseMultipart, uploadSignature } from './routes/upload';
+import {
+  boundaryOf,
+  MAX_IMAGE_BYTES,
+  parseMultipart,
+  UPLOADS_PER_HOUR,
+  uploadSignature,
+} from './routes/upload';
 import { DEFAULT_SETTINGS } from './settings';
 import { DEMO_USERS, startServer, type TestServer } from './testkit';
 
@@ -137,6 +143,18 @@ describe('photo upload', () => {
       body: '{}',
     });
     expect(json.status).toBe(400);
+  });
+});
+
+describe('upload rate', () => {
+  it(`stores at most ${UPLOADS_PER_HOUR} pictures an hour for one user, also when sent in parallel`, async () => {
+    const student = await s.login(DEMO_USERS.student);
+    const answers = await Promise.all(
+      Array.from({ length: UPLOADS_PER_HOUR + 5 }, () => upload(signedUrl({ uid: student }), GIF)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(UPLOADS_PER_HOUR).fill(200), ...Array(5).fill(429)]);
+    expect((await upload(signedUrl(), GIF)).status).toBe(200);
   });
 });
 

@@ -2,8 +2,9 @@
  * The signed photo upload: `POST /appuser/getTest?UID=&TMSP=&NONE=&SGTE=` with a multipart body
  * whose file field `fileAddPic` holds the picture. The signature is the SHA-1 of NONE, TMSP and
  * the shared upload token; it must be fresh and is accepted once. Only JPEG, PNG, WebP and GIF
- * bytes are kept, up to MAX_IMAGE_BYTES, under a name the server draws in the app image folder;
- * the client's file name and type are ignored. The answer's DATA is the stored file name.
+ * bytes are kept, up to MAX_IMAGE_BYTES and UPLOADS_PER_HOUR per user, under a name the server
+ * draws in the app image folder; the client's file name and type are ignored. The answer's DATA
+ * is the stored file name.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -19,6 +20,11 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const BODY_SLACK = 64 * 1024;
 /** How far TMSP may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 10 * 60 * 1000;
+/** Pictures one user may store in an hour. */
+export const UPLOADS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
+/** Accepted signatures remembered at most; beyond that uploads wait until old ones expire. */
+const MAX_REMEMBERED = 100_000;
 const MAX_PARTS = 8;
 const MAX_PART_HEADER = 4096;
 
@@ -92,6 +98,25 @@ const refused = (text: string) => new HttpError(403, text);
 export function registerUpload(app: FastifyInstance, services: Services): void {
   /** Signatures accepted, until they leave the window. */
   const used = new Map<string, number>();
+  /** Per user, the times of the pictures stored in the last hour. */
+  const stored = new Map<string, number[]>();
+  const tooMany = () => new HttpError(429, '上传过于频繁，请稍后再试');
+
+  /**
+   * Takes one of the user's pictures of the hour (throws when none is left); the returned function
+   * gives it back when the picture could not be stored.
+   */
+  const reserve = (userId: string, now: number): (() => void) => {
+    for (const [id, list] of stored) if (list[list.length - 1] <= now - HOUR_MS) stored.delete(id);
+    const times = (stored.get(userId) ?? []).filter((t) => t > now - HOUR_MS);
+    if (times.length >= UPLOADS_PER_HOUR) throw tooMany();
+    times.push(now);
+    stored.set(userId, times);
+    return () => {
+      const i = times.lastIndexOf(now);
+      if (i >= 0) times.splice(i, 1);
+    };
+  };
 
   const checkSignature = (query: Record<string, unknown>): void => {
     const { TMSP, NONE, SGTE } = query;
@@ -105,6 +130,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     for (const [sig, until] of used) if (until < now) used.delete(sig);
     const key = SGTE.toLowerCase();
     if (used.has(key)) throw refused('上传签名已使用');
+    if (used.size >= MAX_REMEMBERED) throw tooMany();
     used.set(key, Number(TMSP) + SIGNATURE_WINDOW_MS);
   };
 
@@ -117,7 +143,8 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     scope.post(`/${ENDPOINTS.uploadPhoto}`, { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK }, async (request) => {
       const query = request.query as Record<string, unknown>;
       checkSignature(query);
-      if (!findUser(services.db, query.UID)) throw new HttpError(401, '用户未登录或登录已失效');
+      const user = findUser(services.db, query.UID);
+      if (!user) throw new HttpError(401, '用户未登录或登录已失效');
       const boundary = boundaryOf(request.headers['content-type']);
       const parts =
         boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : undefined;
@@ -127,10 +154,17 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       if (file.data.length > MAX_IMAGE_BYTES) throw new HttpError(413, '图片过大，最大 5 MiB');
       const kind = imageKind(file.data);
       if (!kind) throw new HttpError(415, '只接受 JPEG、PNG、WebP 或 GIF 图片');
+      // Checked and taken before the first wait, so parallel uploads cannot pass the limit.
+      const giveBack = reserve(user.user_id, services.settings.now().getTime());
       const dir = imageDir(services.settings.dataDir, IMG_APP_DIR);
-      await mkdir(dir, { recursive: true });
       const name = `p${randomBytes(16).toString('hex')}.${kind}`;
-      await writeFile(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 });
+      try {
+        await mkdir(dir, { recursive: true });
+        await writeFile(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 });
+      } catch (err) {
+        giveBack();
+        throw err;
+      }
       return ok(name);
     });
   });

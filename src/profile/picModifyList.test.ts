@@ -137,9 +137,13 @@ describe('picModifyList', () => {
     expect(screen.result).toBeUndefined();
   });
 
-  it('percent-encodes the address as a whole', () => {
-    expect(uploadAddress('http://h/a b/', { UID: 'u', TMSP: '1', NONE: '2', SGTE: 's' })).toBe(
-      'http://h/a%20b/appuser/getTest?UID=u&TMSP=1&NONE=2&SGTE=s',
+  it.each([
+    ['http://h/a b/', 'http://h/a%20b/'],
+    ['http://h/a%20b/', 'http://h/a%20b/'],
+    ['http://h/课/', 'http://h/%E8%AF%BE/'],
+  ])('percent-encodes the address as a whole (%s)', (base, encoded) => {
+    expect(uploadAddress(base, { UID: 'u', TMSP: '1', NONE: '2', SGTE: 's' })).toBe(
+      `${encoded}appuser/getTest?UID=u&TMSP=1&NONE=2&SGTE=s`,
     );
   });
 });

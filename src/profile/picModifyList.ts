@@ -20,14 +20,18 @@ export function uploadSignature(digest: Digest, none: string, tmsp: string, toke
   return digest.sha1(none + tmsp + token);
 }
 
-/** The signed upload address: base + path with `UID`, `TMSP`, `NONE`, `SGTE`, percent-encoded as a whole. */
+/**
+ * The signed upload address: base + path with `UID`, `TMSP`, `NONE`, `SGTE` in this order,
+ * percent-encoded as a whole (escapes already in the base are kept, not encoded twice).
+ */
 export function uploadAddress(
   base: string,
   q: { UID: string; TMSP: string; NONE: string; SGTE: string },
 ): string {
-  return encodeURI(
-    `${base}${ENDPOINTS.uploadPhoto}?UID=${q.UID}&TMSP=${q.TMSP}&NONE=${q.NONE}&SGTE=${q.SGTE}`,
-  );
+  const query = (['UID', 'TMSP', 'NONE', 'SGTE'] as const)
+    .map((k) => `${k}=${encodeURIComponent(q[k])}`)
+    .join('&');
+  return new URL(`${base}${ENDPOINTS.uploadPhoto}?${query}`).href;
 }
 
 /** The file name of a picture's address: what follows its last "/". */
