@@ -18,6 +18,7 @@ import { type CodeType, checkCode, dropCode, issueCode, useVerification } from '
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
 import { type CodeSender, outboxSender } from '../sms';
+import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
 const TYPE = { type: 'string', enum: ['ZC', 'WJ'] } as const;
@@ -59,32 +60,13 @@ function typedPassword(sent: string, marker: string, end: 'front' | 'back', what
 
 /** The one row of `userinfo`: a row table with exactly one row, or that row; cells plain or {value}. */
 function registrationRow(userinfo: string): Record<RegisterColumn, string> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(userinfo);
-  } catch {
-    throw badRequest('userinfo 不是有效的 JSON');
-  }
-  const isRecord = (v: unknown): v is Record<string, unknown> =>
-    v !== null && typeof v === 'object' && !Array.isArray(v);
-  if (!isRecord(parsed)) throw badRequest('userinfo 必须是一行');
-  let row: unknown = parsed;
-  if ('rows' in parsed) {
-    if (!Array.isArray(parsed.rows) || parsed.rows.length !== 1) throw badRequest('userinfo 必须正好一行');
-    row = parsed.rows[0];
-  }
-  if (!isRecord(row)) throw badRequest('userinfo 必须是一行');
+  const row = sentRow(userinfo);
   const out = {} as Record<RegisterColumn, string>;
   for (const [key, raw] of Object.entries(row)) {
     if (!(key in REGISTER_COLUMNS)) throw badRequest(`未知的列 ${key}`);
-    const cell = isRecord(raw) && 'value' in raw ? raw.value : raw;
-    if (cell !== null && typeof cell !== 'string' && typeof cell !== 'number') {
-      throw badRequest(`列 ${key} 必须是文字`);
-    }
-    const value = cell === null ? '' : String(cell);
+    const value = cellText(key, raw);
     if (value.length > REGISTER_COLUMNS[key as RegisterColumn]) throw badRequest(`列 ${key} 过长`);
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-    if (/[\u0000-\u001f\u007f]/.test(value)) throw badRequest(`列 ${key} 含有控制字符`);
+    if (CONTROL.test(value)) throw badRequest(`列 ${key} 含有控制字符`);
     out[key as RegisterColumn] = value;
   }
   for (const key of Object.keys(REGISTER_COLUMNS) as RegisterColumn[]) out[key] ??= '';

@@ -12,6 +12,7 @@ import { hashPassword } from '../passwords';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
 import { STUDENT_ROLE_ID } from '../seed/builders';
+import { CONTROL, cellText, sentRow } from '../userinfo';
 
 /** The columns the student may change, with their longest text. */
 const EDITABLE = {
@@ -50,38 +51,6 @@ export const FIRST_LOGIN_CODES = {
   /** Not a student, or the confirmation was made already: nothing changed. */
   notOpen: '03',
 } as const;
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** The record sent as `userinfo`: a row table of one row, or that row alone. */
-function sentRow(userinfo: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(userinfo);
-  } catch {
-    throw badRequest('参数 userinfo 不是有效的 JSON');
-  }
-  if (!isRecord(parsed)) throw badRequest('参数 userinfo 必须是一行记录');
-  if (!('rows' in parsed)) return parsed;
-  const rows = parsed.rows;
-  if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) {
-    throw badRequest('参数 userinfo 必须恰好含一行');
-  }
-  return rows[0];
-}
-
-/** A cell as text: plain or as a `{value}` record; null counts as empty. */
-function cellText(column: string, cell: unknown): string {
-  const value = isRecord(cell) && 'value' in cell ? cell.value : cell;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw badRequest(`${column} 必须是文本`);
-}
 
 /**
  * The editable cells of a sent row, checked. A `user_id` other than the signed-in user's is

@@ -10,6 +10,7 @@ import { badRequest, ok } from '../envelope';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
 import { PARTICIPANT_ROLE_ID, STUDENT_ROLE_ID } from '../seed/builders';
+import { CONTROL, cellText, sentRow } from '../userinfo';
 
 /** The user group shown for a role. */
 const ROLE_NAMES: Record<string, string> = {
@@ -97,37 +98,6 @@ export function isDate(text: string): boolean {
 }
 
 const PHOTO_FILE = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-/** The record sent as `userinfo`: a row table of one row, or that row alone. */
-function sentRow(userinfo: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(userinfo);
-  } catch {
-    throw badRequest('参数 userinfo 不是有效的 JSON');
-  }
-  const isRecord = (v: unknown): v is Record<string, unknown> =>
-    v !== null && typeof v === 'object' && !Array.isArray(v);
-  if (!isRecord(parsed)) throw badRequest('参数 userinfo 必须是一行记录');
-  if (!('rows' in parsed)) return parsed;
-  const rows = parsed.rows;
-  if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) {
-    throw badRequest('参数 userinfo 必须恰好含一行');
-  }
-  return rows[0];
-}
-
-/** A cell as text: plain or as a `{value}` record; null counts as empty. */
-function cellText(column: string, cell: unknown): string {
-  const value = cell !== null && typeof cell === 'object' && 'value' in cell ? cell.value : cell;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw badRequest(`${column} 必须是文本`);
-}
-
 /** The editable cells of a sent row, checked; a column sent twice in other letter cases is refused. */
 export function readChanges(row: Record<string, unknown>): Partial<Record<Editable, string>> {
   const known = new Map<string, string>(PERSON_COLUMNS.map((c) => [c.toLowerCase(), c]));
