@@ -20,6 +20,7 @@ import { registerAppExam } from './routes/appexam';
 import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
 import { registerAppUser } from './routes/appuser';
+import { registerCredits } from './routes/credits';
 import { registerFirstLogin } from './routes/firstlogin';
 import { registerMessages } from './routes/messages';
 import { registerProfile } from './routes/profile';
@@ -146,6 +147,7 @@ export async function createServer(
   registerAccount(app, services);
   registerFirstLogin(app, services);
   registerUpload(app, services);
+  registerCredits(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.dataDir);
   return app;

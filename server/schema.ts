@@ -225,4 +225,17 @@ export const SCHEMA: readonly string[] = [
     academy TEXT NOT NULL DEFAULT '',
     confirmed_tm TEXT NOT NULL DEFAULT ''
   )`,
+  // Credit hours earned from projects: one row per project and user, at the project's level of
+  // continuing-education credit; tenths of an hour, so sums stay exact. The year is the exam's.
+  `CREATE TABLE IF NOT EXISTS credit_hours (
+    credit_id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (user_id),
+    m_name TEXT NOT NULL,
+    m_category TEXT NOT NULL,
+    level TEXT NOT NULL CHECK (level IN ('national', 'provincial', 'municipal')),
+    hours_tenths INTEGER NOT NULL,
+    exam_tm TEXT NOT NULL,
+    cover_img TEXT NOT NULL DEFAULT ''
+  )`,
+  'CREATE INDEX IF NOT EXISTS credit_hours_user_tm ON credit_hours (user_id, exam_tm)',
 ];

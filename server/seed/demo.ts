@@ -23,6 +23,7 @@ import {
   STUDENT_ROLE_ID,
   signInMeeting,
 } from './builders';
+import { seedCredits } from './credits';
 import { type BannerSpec, bannerSvg, type CoverSpec, coverSvg, THEMES } from './pictures';
 import { DEMO_PROFILES, setProfile } from './profiles';
 
@@ -573,6 +574,7 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
   const course = (name: string) => addCourse(db, name);
   const project = addMeeting(db, '基层卫生骨干培训项目（2025年第二期）', DEMO_VENUE);
   signInMeeting(db, project, participant, at(-1, 1));
+  seedCredits(db, participant);
 
   const specs: Record<
     keyof typeof DEMO_EXAMS,
