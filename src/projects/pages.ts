@@ -1,7 +1,13 @@
 import type { PageLoader } from '../platform/screen/page';
+import { page } from '../platform/screen/page';
 
 /**
  * The enrolment routing, scan, venue sign-in and project screens by page name. Until a screen is listed here, opening it shows the
  * "not available yet" page.
  */
-export const PROJECT_PAGES: Record<string, PageLoader> = {};
+export const PROJECT_PAGES: Record<string, PageLoader> = {
+  meeting_number: page(
+    () => import('./meeting_number'),
+    () => import('./meeting_number.vue'),
+  ),
+};
