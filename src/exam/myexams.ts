@@ -1,19 +1,23 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { DataSet, isRowTable, type RefreshMode, type Row } from '../platform/screen/dataset';
+import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { BaasError, failureText } from '../shell/baas';
+import { failureText } from '../shell/baas';
 import { showExamTime } from '../shell/mainpage';
+import { pagedLoad } from '../shell/pagedload';
 import { examFilter } from './gradeformat';
 
 export type ExamFilter = ReturnType<typeof examFilter>;
 
 /** The screen `myexams` ("我的考试"): the user's exams by time window, page by page. */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by every clear: an answer for an earlier list is not loaded. */
-  let generation = 0;
-  const inflight = new Map<string, Promise<void>>();
+  // every clear begins the list anew: an answer for the earlier one is not loaded
+  const pages = pagedLoad(
+    () => model.data_myExam,
+    (page) => ctx.baas.request(ENDPOINTS.getmyExamList, { type: model.type, ...page }),
+    (e) => ctx.msg.alert(`err:${failureText(e)}`),
+  );
 
   const model = reactive({
     type: 'All' as ExamFilter,
@@ -42,42 +46,13 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     },
 
     clear(): void {
-      generation++;
+      pages.restart();
       model.data_myExam.clear();
     },
 
     /** Loads a page of "appuser/getmyExamList"; the same load asked twice at once is sent once. */
     data_myExamCustomRefresh(mode: RefreshMode): Promise<void> {
-      const ds = model.data_myExam;
-      const offset = mode === 'append' ? ds.count : 0;
-      const key = `${generation}|${offset}`;
-      const running = inflight.get(key);
-      if (running) return running;
-      const gen = generation;
-      const run = (async () => {
-        try {
-          const answer = await ctx.baas.request(ENDPOINTS.getmyExamList, {
-            type: model.type,
-            limit: ds.pageSize,
-            offset,
-            columns: ds.getDataColumns(),
-          });
-          if (gen !== generation) return;
-          if (!isRowTable(answer.DATA)) {
-            throw new BaasError(
-              'unreadable',
-              answer.RESULT === '01' ? '服务器应答无法识别' : `服务器返回 ${answer.RESULT}`,
-            );
-          }
-          model.data_myExam.load(answer.DATA, offset === 0 ? 'replace' : 'append');
-        } catch (e) {
-          await ctx.msg.alert(`err:${failureText(e)}`);
-        } finally {
-          inflight.delete(key);
-        }
-      })();
-      inflight.set(key, run);
-      return run;
+      return pages.load(mode);
     },
 
     btn_linkFastClick(row: Row): void {

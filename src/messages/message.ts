@@ -3,8 +3,7 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
-import { rowTableOf } from './answer';
+import { failureText, rowTableOf } from '../shell/baas';
 
 /** A row's message id as a text; empty when the row has none. */
 export function msgIdOf(row: Row | undefined): string {

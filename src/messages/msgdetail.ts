@@ -3,8 +3,7 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
-import { rowTableOf } from './answer';
+import { failureText, rowTableOf } from '../shell/baas';
 
 /** The labels of the message's columns. */
 export const MSG_DETAIL_LABELS = {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { DataSet, isRowTable, type RefreshMode, type Row } from '../platform/screen/dataset';
+import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { BaasError, failureText } from '../shell/baas';
+import { failureText, rowTableOf } from '../shell/baas';
+import { pagedLoad } from '../shell/pagedload';
 
 /** Years offered in the year list: this one and the ones before it. */
 export const YEARS_OFFERED = 6;
@@ -15,7 +16,11 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
   /** Bumped by every year change: an answer for an earlier year is not loaded. */
   let generation = 0;
-  const inflight = new Map<string, Promise<void>>();
+  const details = pagedLoad(
+    () => model.data_number_detail,
+    (page) => ctx.baas.request(ENDPOINTS.getUserMeetingNumberDetail, { m_year: model.m_year, ...page }),
+    report,
+  );
 
   const model = reactive({
     /** The selected year; empty asks the server for its default year. */
@@ -64,6 +69,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async reloadBoth(): Promise<void> {
       generation++;
+      details.restart();
       await Promise.all([model.data_meeting_number.refresh(), model.data_number_detail.refresh('replace')]);
     },
 
@@ -75,8 +81,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
           columns: model.data_meeting_number.getDataColumns(),
         });
         if (gen !== generation) return;
-        if (!isRowTable(answer.DATA)) throw unreadable(answer.RESULT);
-        model.data_meeting_number.load(answer.DATA);
+        model.data_meeting_number.load(rowTableOf(answer));
       } catch (e) {
         await report(e);
       }
@@ -84,31 +89,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     /** Loads a page of the projects; the same page asked twice at once is sent once. */
     numberDetailDataCustomRefresh(mode: RefreshMode): Promise<void> {
-      const ds = model.data_number_detail;
-      const offset = mode === 'append' ? ds.count : 0;
-      const key = `${generation}|${offset}`;
-      const running = inflight.get(key);
-      if (running) return running;
-      const gen = generation;
-      const run = (async () => {
-        try {
-          const answer = await ctx.baas.request(ENDPOINTS.getUserMeetingNumberDetail, {
-            m_year: model.m_year,
-            limit: ds.pageSize,
-            offset,
-            columns: ds.getDataColumns(),
-          });
-          if (gen !== generation) return;
-          if (!isRowTable(answer.DATA)) throw unreadable(answer.RESULT);
-          ds.load(answer.DATA, offset === 0 ? 'replace' : 'append');
-        } catch (e) {
-          await report(e);
-        } finally {
-          inflight.delete(key);
-        }
-      })();
-      inflight.set(key, run);
-      return run;
+      return details.load(mode);
     },
 
     btn_backClick(): void {
@@ -121,10 +102,6 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     },
   });
   return model;
-}
-
-function unreadable(result: string): BaasError {
-  return new BaasError('unreadable', result === '01' ? '服务器应答无法识别' : `服务器返回 ${result}`);
 }
 
 export type MeetingNumberModel = ReturnType<typeof create>;

@@ -2,12 +2,21 @@ import { IMG_APP_DIR, IMG_WEB_DIR } from '../endpoints';
 import type { Digest } from '../platform/digest';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kv';
-import { type DataSet, isRowTable, type RefreshMode } from '../platform/screen/dataset';
+import { type DataSet, isRowTable, type RefreshMode, type RowTable } from '../platform/screen/dataset';
 
 /** The answer envelope every server answer is. */
 export interface Envelope {
   RESULT: string;
   DATA: unknown;
+}
+
+/** The row table of a list answer; an answer without one fails like an unreadable answer. */
+export function rowTableOf(answer: Envelope): RowTable {
+  if (isRowTable(answer.DATA)) return answer.DATA;
+  throw new BaasError(
+    'unreadable',
+    answer.RESULT === '01' ? '服务器应答无法识别' : `服务器返回 ${answer.RESULT}`,
+  );
 }
 
 export type ParamValue = string | number | Record<string, unknown>[] | string[];
