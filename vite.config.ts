@@ -29,21 +29,30 @@ function versionFile(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * `vite build` makes the app (`dist/`); `vite build --mode devpages` makes the developer pages
+ * (`dist-dev/`: the local exam store in a real browser, for its browser test and benchmark), which
+ * never ship with the app.
+ */
+export default defineConfig(({ mode }) => ({
   base: './',
+  publicDir: mode === 'devpages' ? false : 'public',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile()],
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    outDir: mode === 'devpages' ? 'dist-dev' : 'dist',
     rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        app: resolve(import.meta.dirname, 'app.html'),
-        'dev-store': resolve(import.meta.dirname, 'dev-store.html'),
-      },
+      input:
+        mode === 'devpages'
+          ? { 'dev-store': resolve(import.meta.dirname, 'dev-store.html') }
+          : {
+              index: resolve(import.meta.dirname, 'index.html'),
+              app: resolve(import.meta.dirname, 'app.html'),
+            },
     },
   },
   server: { port: 5173 },
-});
+}));

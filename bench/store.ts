@@ -20,7 +20,7 @@ const nodeSql: typeof import('../src/platform/sql.node') = await import(
 const { createNodeSqlPlatform, loadSqlite } = nodeSql;
 
 const SCRIPT = resolve(import.meta.dirname, '../src/store/AExamDB.sql');
-const DIST = resolve(import.meta.dirname, '../dist');
+const DIST = resolve(import.meta.dirname, '../dist-dev');
 const QUESTIONS = 500;
 const UPDATE_ANSWER = 'UPDATE PaprContent SET USER_ANSWER = ? WHERE ID = ?';
 const UPDATE_POSITION = "UPDATE PaprContent SET APP_QSN_POSITION = ? , USER_ANSWER = '' WHERE ID = ?";
@@ -186,7 +186,7 @@ async function nodeFigures(): Promise<void> {
 async function chromiumFigure(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath || !existsSync(resolve(DIST, 'dev-store.html'))) {
-    console.log('chromium: skipped (needs chromium on PATH and a build: npx vite build)');
+    console.log('chromium: skipped (needs chromium on PATH and the developer build: npx vite build --mode devpages)');
     return;
   }
   const types: Record<string, string> = {

@@ -12,6 +12,8 @@ if (!chromiumPath && process.env.CI === 'true') throw new Error('CI=true but no 
 export const hasBrowser = chromiumPath !== undefined;
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+/** The developer pages' build (`vite build --mode devpages`), never shipped with the app. */
+export const DEV_DIST_DIR = resolve(import.meta.dirname, '..', 'dist-dev');
 
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no chromium');

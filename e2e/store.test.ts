@@ -6,9 +6,9 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevStoreApi } from '../src/store/devpage';
-import { CHROMIUM_ARGS, chromiumPath, DIST_DIR, hasBrowser } from './harness';
+import { CHROMIUM_ARGS, chromiumPath, DEV_DIST_DIR, DIST_DIR, hasBrowser } from './harness';
 
-// The local exam store in chromium, on the built app (the test command runs `vite build` first):
+// The local exam store in chromium, on the developer page's build (the test command builds it):
 // a stored paper and answer survive a reload and a closed browser, a second tab is turned away,
 // and the IndexedDB fallback keeps them too.
 
@@ -22,12 +22,12 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves `dist/` on a free loopback port. */
+/** Serves the developer pages' build on a free loopback port. */
 function serveDist(): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = resolve(DIST_DIR, `.${path}`);
-    if (!file.startsWith(DIST_DIR) || !existsSync(file) || extname(file) === '') {
+    const file = resolve(DEV_DIST_DIR, `.${path}`);
+    if (!file.startsWith(DEV_DIST_DIR) || !existsSync(file) || extname(file) === '') {
       res.writeHead(404).end();
       return;
     }
@@ -69,8 +69,8 @@ describe.skipIf(!hasBrowser)('local exam store in chromium', () => {
   let profile = '';
 
   beforeAll(async () => {
-    if (!existsSync(join(DIST_DIR, 'dev-store.html')))
-      throw new Error('dist/dev-store.html missing: run vite build');
+    if (!existsSync(join(DEV_DIST_DIR, 'dev-store.html')))
+      throw new Error('dist-dev/dev-store.html missing: run vite build --mode devpages');
     ({ server, base } = await serveDist());
     profile = mkdtempSync(join(tmpdir(), 'quorvel-store-'));
   });
@@ -78,6 +78,11 @@ describe.skipIf(!hasBrowser)('local exam store in chromium', () => {
   afterAll(() => {
     server?.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('the app build ships no developer page', () => {
+    expect(existsSync(join(DIST_DIR, 'app.html'))).toBe(true);
+    expect(existsSync(join(DIST_DIR, 'dev-store.html'))).toBe(false);
   });
 
   it('keeps a paper and an answer across a reload and a closed browser (OPFS pool)', async () => {
