@@ -186,7 +186,9 @@ async function nodeFigures(): Promise<void> {
 async function chromiumFigure(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath || !existsSync(resolve(DIST, 'dev-store.html'))) {
-    console.log('chromium: skipped (needs chromium on PATH and the developer build: npx vite build --mode devpages)');
+    console.log(
+      'chromium: skipped (needs chromium on PATH and the developer build: npx vite build --mode devpages)',
+    );
     return;
   }
   const types: Record<string, string> = {

@@ -21,8 +21,8 @@ const built = existsSync(join(root, 'dist', 'app.html'))
   ? statSync(join(root, 'dist', 'app.html')).mtimeMs
   : 0;
 const sources = Math.max(
-  ...['src', 'public', 'index.html', 'app.html', 'vite.config.ts', 'package.json'].map(
-    (p) => newest(join(root, p)),
+  ...['src', 'public', 'index.html', 'app.html', 'vite.config.ts', 'package.json'].map((p) =>
+    newest(join(root, p)),
   ),
 );
 if (sources > built) {
