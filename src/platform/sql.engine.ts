@@ -1,9 +1,10 @@
-import type {
-  Database,
-  SqlValue as DriverValue,
-  PreparedStatement,
-  Sqlite3Static,
+import sqlite3InitModule, {
+  type Database,
+  type SqlValue as DriverValue,
+  type PreparedStatement,
+  type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { driverLogger } from './log';
 import {
   bindableParams,
   SqlError,
@@ -12,6 +13,19 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql';
+
+/**
+ * Loads the driver with its messages routed to the app's log. It reads its console hooks from
+ * `globalThis.sqlite3ApiConfig` once, while starting (and removes it), and the engine's output
+ * hooks from the argument of its initialiser, which its typings leave out.
+ */
+export function initSqlite(): Promise<Sqlite3Static> {
+  const logger = driverLogger();
+  const { debug, warn, error, log, print, printErr } = logger;
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { debug, warn, error, log };
+  const init = sqlite3InitModule as unknown as (module: object) => Promise<Sqlite3Static>;
+  return init({ print, printErr });
+}
 
 /**
  * The one wrapper around the driver's `oo1.DB`, shared by the Node platform and the browser worker.

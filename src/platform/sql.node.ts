@@ -1,7 +1,7 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlPlatform } from './sql';
 import { sqlResult } from './sql';
-import { openMemoryConnection, type SqliteConnection } from './sql.engine';
+import { initSqlite, openMemoryConnection, type SqliteConnection } from './sql.engine';
 
 /**
  * The SQL platform of tests and benchmarks: the phones' SQLite build, in memory. One platform
@@ -13,7 +13,7 @@ let engine: Promise<Sqlite3Static> | undefined;
 
 /** The driver, loaded once per process (about 40 ms). */
 export function loadSqlite(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  engine ??= initSqlite();
   return engine;
 }
 

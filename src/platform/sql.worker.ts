@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlOutcome, SqlStatement, SqlStorage } from './sql';
-import { type PlainResult, SnapshotConnection, SqliteConnection } from './sql.engine';
+import { initSqlite, type PlainResult, SnapshotConnection, SqliteConnection } from './sql.engine';
 
 /**
  * The dedicated module worker that owns the app's SQLite databases. It takes a Web Lock before it
@@ -148,7 +148,7 @@ async function open(name: string, storage: StorageChoice): Promise<Handle> {
   const known = handles.get(name);
   if (known) return known;
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(name)) throw new Error(`invalid database name: ${name}`);
-  engine ??= sqlite3InitModule();
+  engine ??= initSqlite();
   locked ??= holdLock();
   const [sqlite3, haveLock] = await Promise.all([engine, locked]);
   if (!haveLock) {

@@ -2,6 +2,7 @@ import { IMG_APP_DIR, IMG_WEB_DIR } from '../endpoints';
 import type { Digest } from '../platform/digest';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/kv';
+import { log } from '../platform/log';
 import { type DataSet, isRowTable, type RefreshMode, type RowTable } from '../platform/screen/dataset';
 
 /** The answer envelope every server answer is. */
@@ -125,14 +126,14 @@ export class Baas {
         try {
           req.success?.(env);
         } catch (e) {
-          console.error('success handler failed', e);
+          log('error', 'success handler failed', e);
         }
       },
       (e: BaasError) => {
         try {
           req.error?.(e);
         } catch (err) {
-          console.error('error handler failed', err);
+          log('error', 'error handler failed', err);
         }
       },
     );
