@@ -209,27 +209,55 @@ describe('an attempt from beginning to submission', () => {
   });
 });
 
-describe('a phone whose attempt count is behind', () => {
-  it('saves and submits into the unfinished attempt, never into an older submitted one', async () => {
-    const examId = id('selfTest');
-    const first = await begin(examId, '1');
-    const answers = (qs: Question[]) =>
-      qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
-    expect((await send(examId, '1', 'submit', answers(first))).body.RESULT).toBe('01');
-    // attempt 2 begins on another phone; this one still holds the count of its stored notice
-    const second = await begin(examId, '2');
-    expect((await send(examId, '1', 'tempsave', answers(second).slice(0, 3))).body.RESULT).toBe('01');
-    expect((await send(examId, '0', 'submit', answers(second))).body.RESULT).toBe('01');
-    const attempts = s.db
+describe('the attempt a submission names', () => {
+  const answers = (qs: Question[]) =>
+    qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
+  const attempts = (examId: string) =>
+    s.db
       .prepare(
         `SELECT join_times, status, right_count FROM attempts WHERE user_id = ? AND exam_id = ? ORDER BY join_times`,
       )
       .all(uid, examId);
-    expect(attempts).toEqual([
+
+  it('a phone whose count is behind saves and submits into the unfinished attempt', async () => {
+    const examId = id('selfTest');
+    const first = await begin(examId, '1');
+    expect((await send(examId, '1', 'submit', answers(first))).body.RESULT).toBe('01');
+    // attempt 2 begins on another phone; this one resumes with the count of the notice it stored
+    // before its first attempt
+    const second = await begin(examId, '2');
+    expect((await send(examId, '0', 'tempsave', answers(second).slice(0, 3))).body.RESULT).toBe('01');
+    expect((await send(examId, '0', 'submit', answers(second))).body.RESULT).toBe('01');
+    expect(attempts(examId)).toEqual([
       { join_times: 1, status: 'submitted', right_count: first.length },
       { join_times: 2, status: 'submitted', right_count: second.length },
     ]);
     expect(await cacheState(examId)).toBe('02');
+  });
+
+  it('a replayed submission of a submitted attempt leaves the unfinished one open and unchanged', async () => {
+    const examId = id('selfTest');
+    const third = await begin(examId, '3');
+    expect((await send(examId, '3', 'tempsave', answers(third).slice(0, 2))).body.RESULT).toBe('01');
+    const drafts = () =>
+      s.db
+        .prepare(
+          `SELECT d.qsn_id, d.user_answer FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id
+           WHERE a.user_id = ? AND a.exam_id = ? ORDER BY d.qsn_id`,
+        )
+        .all(uid, examId);
+    const before = { attempts: attempts(examId), drafts: drafts() };
+    expect((await send(examId, '1', 'submit', answers(third))).body.RESULT).toBe('01');
+    expect((await send(examId, '2', 'submit', [])).body.RESULT).toBe('01');
+    expect((await send(examId, '1', 'tempsave', answers(third))).body.RESULT).toBe('02');
+    expect({ attempts: attempts(examId), drafts: drafts() }).toEqual(before);
+    expect(await cacheState(examId)).toBe('01');
+    expect((await send(examId, '3', 'submit', answers(third))).body.RESULT).toBe('01');
+    expect(attempts(examId).map((a) => (a as { status: string }).status)).toEqual([
+      'submitted',
+      'submitted',
+      'submitted',
+    ]);
   });
 });
 

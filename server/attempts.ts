@@ -93,21 +93,24 @@ export function beginAttempt(
 }
 
 /**
- * The attempt a save or submission of attempt number `n` is meant for: the unfinished attempt
- * when the phone numbers it so, or numbers it lower (a phone keeps the attempt count of the notice
- * it stored, which is behind when an attempt began on another device); else a submitted attempt
- * of that number (a repeated submission); else the unfinished attempt anyway.
+ * The attempt a save or submission of attempt number `n` is meant for: the attempt of that number,
+ * else a submitted one that the phone numbered so (at `saveUserPaper` or at its submission). When
+ * that is a submitted attempt, the request repeats a finished one, whatever is unfinished now: a
+ * submission changes nothing, a temporary save is refused. Only when no submitted attempt goes by
+ * `n` is it meant for the unfinished attempt, whatever its number: a phone keeps the attempt count
+ * of the notice it stored, which is behind (or 0) when an attempt began on another device.
  */
-export function resolveAttempt(db: Db, userId: string, examId: string, n: string): AttemptRow | undefined {
+export function resolveAttempt(db: Db, userId: string, examId: string, n: number): AttemptRow | undefined {
   const open = openAttempt(db, userId, examId);
-  if (open && (String(open.join_times) === n || open.phone_join_times === n)) return open;
-  if (open && Number(n) < open.join_times) return open;
+  if (n < 1) return open;
+  if (open?.join_times === n) return open;
   const done = db
     .prepare(
       `SELECT ${ATTEMPT_COLUMNS} FROM attempts
-       WHERE user_id = ? AND exam_id = ? AND status = 'submitted' AND join_times = ?`,
+       WHERE user_id = ? AND exam_id = ? AND status = 'submitted' AND (join_times = ? OR phone_join_times = ?)
+       ORDER BY CASE WHEN join_times = ? THEN 0 ELSE 1 END, join_times DESC LIMIT 1`,
     )
-    .get(userId, examId, Number(n)) as AttemptRow | undefined;
+    .get(userId, examId, n, String(n), n) as AttemptRow | undefined;
   return done ?? open;
 }
 

@@ -112,18 +112,20 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
     handle(ctx) {
       const { db, body, user, nowText } = ctx;
       // 0 from a phone whose stored notice predates the attempt it resumes
-      const times = String(readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 0 }));
+      const n = readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 0 });
+      const times = String(n);
       const exam = learnerExam(ctx, body.EXAM_ID);
       if (!exam) return result('03');
       const rows = parseAnswerList(String(body.userinfo), answerKey(db, exam.papr_id));
-      const attempt = resolveAttempt(db, user.user_id, exam.exam_id, times);
+      const attempt = resolveAttempt(db, user.user_id, exam.exam_id, n);
       if (!attempt) return result('02');
       if (body.type === 'tempsave') {
         if (attempt.status === 'submitted') return result('02');
         tempSave(db, attempt, rows, nowText);
         return ok();
       }
-      // A repeated submission of a submitted attempt changes nothing and still succeeds.
+      // A repeated submission of a submitted attempt changes nothing and still succeeds, whatever
+      // attempt is unfinished now.
       submitAttempt(
         db,
         attempt,
