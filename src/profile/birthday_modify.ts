@@ -10,7 +10,7 @@ export const PICKER_START = ['1990', '01', '01'];
 
 /**
  * The birthday screen `birthday_modify` ("更改出生日期"): one input that starts with the given
- * `birthday`, set from date wheels below it. "保存" hands back `type` and the input's value as
+ * `birthday`, set from date wheels below it. "保存" hands back `type` and the input's date as
  * `data`; the back arrow hands back nothing.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
@@ -33,8 +33,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       model.birthday = values.map((v) => String(v).padStart(2, '0')).join('-');
     },
 
+    /** Hands back the date as shown ("1988-3-12" typed becomes "1988-03-12"). */
     btnSaveClick(): void {
-      screen.close({ type: model.type, data: model.birthday });
+      screen.close({ type: model.type, data: showDate(model.birthday) });
     },
 
     btnBackClick(): void {

@@ -84,6 +84,21 @@ describe('first-login form', () => {
     expect(ctx.navigator.restarts).toBe(1);
   });
 
+  it.each([
+    ['no sex on record, switch untouched', '', undefined, ''],
+    ['no sex on record, switched off after on', '', [true, false], '男'],
+    ['"女" on record, untouched', '女', undefined, '女'],
+    ['"女" on record, switched to 男', '女', [false], '男'],
+    ['"男" on record, switched to 女', '男', [true], '女'],
+  ] as const)('sex sent with %s', async (_, onRecord, moves, sent) => {
+    const { ctx, model, sentRow } = rig();
+    ctx.route(ENDPOINTS.getStuFirstLoginInfo, ok(serverRows([{ ...STUDENT, sex: onRecord }])));
+    await model.modelLoad();
+    for (const female of moves ?? []) model.sexChange(female);
+    await model.btn_saveClick();
+    expect(sentRow().sex).toBe(sent);
+  });
+
   it('no field is checked before sending: an empty password and name go as they are', async () => {
     const { ctx, model, sentRow } = rig();
     await model.modelLoad();

@@ -92,7 +92,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         return;
       }
       ctx.kv.set('UID', uid);
-      model.data1.setValue('sex', model.sexFemale ? '女' : '男');
+      // `sex` goes as the record holds it unless the switch was moved (`sexChange` sets it): a
+      // student with no sex on record who never touched the switch is not made "男".
       model.busy = true;
       let saved = false;
       try {

@@ -117,6 +117,23 @@ describe('personal information', () => {
     expect([model.changed, model.birthdayText()]).toEqual([true, '1988-03-12']);
   });
 
+  it.each([
+    ['1988-3-12', '1988-03-12'],
+    ['1988/3/2', '1988-03-02'],
+    [' 1990-12-01 ', '1990-12-01'],
+  ])('a birthday typed as "%s" is sent as shown, "%s"', async (typed, sent) => {
+    const { ctx, model, sentRecord } = await rig();
+    void model.birthdayClick();
+    const screen = new FakeScreen('birthday_modify', ctx.navigator.lastOpened?.params);
+    const birthday = createBirthday(ctx, screen);
+    birthday.birthday = typed;
+    birthday.btnSaveClick();
+    await answerDialog(ctx, screen.result);
+    expect(model.birthdayText()).toBe(sent);
+    await model.btnBackClick();
+    expect(sentRecord()[0].birthday).toBe(sent);
+  });
+
   it('the birthday wheels follow the input and write "yyyy-MM-dd" into it', async () => {
     const ctx = makeTestContext();
     const screen = new FakeScreen('birthday_modify', { birthday: '', type: 'birthday' });

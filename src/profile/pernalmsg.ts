@@ -162,8 +162,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     saveChanges(): Promise<boolean> {
       saving ??= (async () => {
         const ds = model.personalData;
+        // The birthday goes out as shown: "yyyy-MM-dd", whatever form it was typed or stored in.
         const rows = toRaw(ds).rows.map((r) =>
-          Object.fromEntries(PERSON_COLUMNS.map((c) => [c, text(r[c])])),
+          Object.fromEntries(PERSON_COLUMNS.map((c) => [c, c === 'birthday' ? showDate(r[c]) : text(r[c])])),
         );
         try {
           const answer = await ctx.baas.request(ENDPOINTS.setPersonInfoDetail, {
