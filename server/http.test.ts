@@ -106,7 +106,15 @@ describe('malformed requests', () => {
       ...json({ UID: 'f'.repeat(32) }),
       status: 401,
     },
-    { what: 'UID that is a number', path: ENDPOINTS.getNewMsgList, ...json({ UID: 7 }), status: 400 },
+    // A malformed UID names no user either: not signed in, like an unknown one.
+    { what: 'UID that is a number', path: ENDPOINTS.getNewMsgList, ...json({ UID: 7 }), status: 401 },
+    {
+      what: 'UID over 64 characters',
+      path: ENDPOINTS.getNewMsgList,
+      ...json({ UID: 'a'.repeat(65) }),
+      status: 401,
+    },
+    { what: 'UID that is a record', path: ENDPOINTS.getNewMsgList, ...json({ UID: {} }), status: 401 },
     {
       what: 'body over the size limit',
       path: ENDPOINTS.checkLogin,
@@ -181,6 +189,23 @@ describe('malformed requests', () => {
       expect(snapshot()).toEqual(before);
     },
   );
+
+  it.each([
+    ['unknown', 'f'.repeat(32)],
+    ['empty', ''],
+    ['over 64 characters', 'a'.repeat(65)],
+    ['very long', '0'.repeat(100_000)],
+    ['upper case', 'A'.repeat(32)],
+    ['with blanks', ` ${'a'.repeat(32)} `],
+    ['a number', 7],
+    ['null', null],
+    ['a record', { user_id: 'x' }],
+    ['a list', ['a']],
+  ])('checkLogin answers "02" for a UID that names no user: %s', async (_what, UID) => {
+    const res = await s.post(ENDPOINTS.checkLogin, { UID });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ RESULT: '02', DATA: '02' });
+  });
 
   it('keeps serving after the bad requests', async () => {
     expect((await s.post(ENDPOINTS.checkLogin, { UID: uid })).body.RESULT).toBe('01');

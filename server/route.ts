@@ -41,7 +41,10 @@ interface Definition<C> {
   handle: (ctx: C) => Envelope | Promise<Envelope>;
 }
 
-const UID_SCHEMA = { type: 'string', maxLength: 64 };
+// `UID` is never refused for its form: one that names no user, however malformed, is treated as
+// no signed-in user ("02" from checkLogin, 401 elsewhere), so a phone holding a bad stored id is
+// sent back to the login page instead of being locked out by an error.
+const UID_SCHEMA = {};
 const UID_PATTERN = /^[0-9a-f]{32}$/;
 
 export function findUser(db: Db, uid: unknown): User | undefined {
