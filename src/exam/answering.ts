@@ -411,7 +411,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Home leaves the exam for the entry screen, once the answers are stored here. */
     async btn_homeClick(): Promise<void> {
-      await model.data_paprContentCustomSave();
+      await model.onClose();
       ctx.nav.restart();
     },
 
@@ -420,8 +420,14 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       void model.data_paprContentCustomSave();
     },
 
+    /**
+     * The screen closes (back button, home, a new flow): the answers are stored here, and the
+     * countdown stops, so no save or submission is sent for a screen the learner has left.
+     */
     onClose(): Promise<void> {
-      return model.data_paprContentCustomSave();
+      const saved = model.data_paprContentCustomSave();
+      timer.release(model);
+      return saved;
     },
 
     /** Resolves when every request and save started so far has ended (tests, benchmarks). */

@@ -368,4 +368,46 @@ describe('e_examing saving', () => {
     await model.idle();
     expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'B' });
   });
+
+  it.each([
+    ['closing the screen (back button)', (m: Model) => m.onClose()],
+    ['home', (m: Model) => m.btn_homeClick()],
+  ])('%s stores the answers and stops the countdown: nothing is sent later', async (_, leave) => {
+    const { ctx, model } = await rig(
+      PAPER,
+      anExam({ EXAM_TOTAL_TM: '60', EXAM_END_TM: '2026-06-15 10:07:00' }),
+    );
+    model.btn_nextClick();
+    ctx.ticks.step(10);
+    model.radioChange('C');
+    await leave(model);
+    expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'C' });
+    expect(ctx.ticks.running).toBe(0);
+    ctx.ticks.step(600);
+    ctx.ticks.jump(1800);
+    await settle();
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer)).toEqual([]);
+    expect(ctx.navigator.opened).toEqual([]);
+    expect(model.time_id.text).toBe('0:5:50');
+  });
+
+  it('a screen opened after another shows its own starting time until its first move', async () => {
+    const { ctx, model } = await rig(
+      PAPER,
+      anExam({ EXAM_TOTAL_TM: '60', EXAM_END_TM: '2026-06-15 10:11:00' }),
+    );
+    model.btn_nextClick();
+    ctx.ticks.step(3);
+    const second = await openAnswering(ctx, false, { join_times: '2' });
+    ctx.ticks.step(3);
+    expect(second.model.time_id.text).toBe('0:10:0');
+    expect(ctx.ticks.running).toBe(0);
+    // the first screen, closed later, leaves the second one's countdown alone
+    second.model.btn_nextClick();
+    await model.onClose();
+    ctx.ticks.step(1);
+    expect(second.model.time_id.text).toBe('0:9:59');
+  });
 });
+
+type Model = Awaited<ReturnType<typeof rig>>['model'];

@@ -303,6 +303,27 @@ describe('pre-exam screen: the start', () => {
     expect(ctx.navigator.opened[1].params).toMatchObject({ join_times: 4, isdownload: '1' });
   });
 
+  it('backing out of a begun attempt: the start button resumes it instead of asking for credit again', async () => {
+    const { ctx, m } = await open();
+    m.agreed = true;
+    await m.btn_startExamClick();
+    expect(ctx.navigator.opened[0].page).toBe('e_exam_initdata');
+    // the answering screen began the attempt on the server, then the learner pressed back
+    ctx.route('appexam/cacheExistOrNot', ok('01'));
+    ctx.route('appmeeting/cutUserExamCredit', ok('06'));
+    await AExamSqlUtil.query(db(ctx), "UPDATE ExamInfos SET JOIN_TIMES = '1' WHERE EXAM_ID = 'E1'");
+    ctx.navigator.opened[0].resolve();
+    await settle();
+    expect(m.startLabel).toBe(LABEL_CONTINUE);
+    await m.btn_startExamClick();
+    expect(ctx.navigator.opened[1]).toMatchObject({
+      page: 'e_continue_exam',
+      params: { join_times: 1, flag: '1' },
+    });
+    expect(ctx.sent('appmeeting/cutUserExamCredit')).toHaveLength(1);
+    expect(ctx.messages.texts('confirm')).toEqual([]);
+  });
+
   it('before the server says whether answers may be viewed, they may not', async () => {
     const ctx = makeTestContext();
     let answer: (e: Envelope) => void = () => undefined;

@@ -372,12 +372,21 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       join_times: joinTimes(row.JOIN_TIMES) + 1,
       whetherShowAnswer: model.whetherShowAnswer,
     });
-    void closed.then(() => rereadAttemptState(row));
+    void closed.then(() => examScreensClosed(row));
   }
 
   /**
-   * The exam screens record the attempt number and the stored paper in the local row; when they
-   * close, a further start here must count from those, not from the figures of the opening.
+   * The exam screens record the attempt number and the stored paper in the local row, and the
+   * server then holds the attempt as begun; when they close without a submission (back button),
+   * the start button must resume that attempt, so the cache state is asked again.
+   */
+  async function examScreensClosed(row: Row): Promise<void> {
+    await Promise.all([rereadAttemptState(row), checkCache()]);
+  }
+
+  /**
+   * A further start here must count from the attempt number and stored paper the exam screens
+   * recorded, not from the figures of the opening.
    */
   async function rereadAttemptState(row: Row): Promise<void> {
     try {
@@ -414,7 +423,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       whetherShowAnswer: model.whetherShowAnswer,
       flag,
     });
-    void closed.then(() => rereadAttemptState(row));
+    void closed.then(() => examScreensClosed(row));
   }
 
   return model satisfies PageLifecycle;

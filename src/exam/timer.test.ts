@@ -135,4 +135,32 @@ describe('timer', () => {
       expect(calls.map((c) => c.type)).toEqual(['1']);
     }
   });
+
+  it('setTimer stops a tick source left running: the new screen shows its own time until it starts', () => {
+    const { ticker, display, calls, timer } = rig(0);
+    timer.startTimer();
+    ticker.step(3);
+    const fresh = { text: '' };
+    timer.setTimer(10, fresh, () => calls.push({ type: '1', at: 'fresh', screen: 'fresh' }), 'fresh');
+    ticker.step(3);
+    expect(fresh.text).toBe('0:10:0');
+    expect(display.text).toBe('0:0:3');
+    expect(ticker.running).toBe(0);
+    timer.startTimer();
+    ticker.step(1);
+    expect([fresh.text, ticker.running]).toEqual(['0:9:59', 1]);
+  });
+
+  it('release stops the timer of the screen it was set for, and no other', () => {
+    const { ticker, display, calls, screen, timer } = rig(0);
+    timer.startTimer();
+    timer.release({ name: 'another screen' });
+    expect(ticker.running).toBe(1);
+    timer.release(screen);
+    expect([ticker.running, timer.owner]).toEqual([0, undefined]);
+    ticker.step(600);
+    expect(calls).toEqual([]);
+    // time and elapsed count stay for a later resume
+    expect([display.text, timer.elapsed]).toEqual(['0:0:0', 0]);
+  });
 });

@@ -50,7 +50,8 @@ export class ExamTimer {
    * Prepares the timer without starting it. 0 minutes selects the untimed mode and keeps the shown
    * time; any other number the timed mode from that many minutes. `timed` forces the timed mode,
    * so that a timed exam with no whole minute left counts from 0:0:0 (and is submitted at its
-   * first tick) instead of counting up; negative minutes count as 0 in the timed mode.
+   * first tick) instead of counting up; negative minutes count as 0 in the timed mode. A tick
+   * source still running (left by an earlier screen) is stopped: the new screen starts its own.
    */
   setTimer<S>(
     minutes: number,
@@ -59,6 +60,7 @@ export class ExamTimer {
     screen: S,
     options: { timed?: boolean } = {},
   ): void {
+    this.stopTimer();
     const m = Number.isFinite(minutes) ? Math.trunc(minutes) : 0;
     if (m === 0 && !options.timed) {
       this.mode = '0';
@@ -94,6 +96,24 @@ export class ExamTimer {
     const stop = this.stopSource;
     this.stopSource = undefined;
     stop?.();
+  }
+
+  /** The screen the timer was last set for; none before the first `setTimer` or after `release`. */
+  get owner(): unknown {
+    return this.screen;
+  }
+
+  /**
+   * A screen closes: unless the timer has since been set for another screen, it stops ticking and
+   * forgets the screen, its display and its handler (the time and the elapsed count stay, for a
+   * later resume in this app run).
+   */
+  release(screen: unknown): void {
+    if (this.screen !== undefined && this.screen !== screen) return;
+    this.stopTimer();
+    this.display = undefined;
+    this.handler = undefined;
+    this.screen = undefined;
   }
 
   private run(): void {
