@@ -1,0 +1,251 @@
+/**
+ * The wire form of the enrolment and project endpoints: for each, the parameters the app sends and
+ * the columns of the row table it reads back, written once for the app and the reference server
+ * (as `src/endpoints.ts` is for the paths). Every request also carries the signed-in `UID`, added by
+ * the request client; no parameter here names the user. Row tables travel as the server README
+ * describes (`{rows: [{column: {value}}], total}`); `columns` is a comma-separated subset of the
+ * endpoint's `columns`, all of them when absent.
+ */
+import { ENDPOINTS, type EndpointPath } from '../endpoints';
+
+/**
+ * A parameter's kind: a record id (`id`, never empty), free `text`, a whole number `int` (sent as a
+ * number or its digits), the `columns` text, or one of an enumeration of texts.
+ */
+export type WireParam = 'id' | 'text' | 'int' | 'columns' | readonly string[];
+
+export interface WireEndpoint {
+  readonly path: EndpointPath;
+  /** The parameters the app sends, by name. */
+  readonly params: Readonly<Record<string, WireParam>>;
+  /** The columns the answer's row table may carry, when `DATA` is one. */
+  readonly columns?: readonly string[];
+  /** The result codes that `DATA` may hold, with their meaning. */
+  readonly codes?: Readonly<Record<string, string>>;
+}
+
+/** Enrolment status codes of one user in one project or course; any other value leads nowhere. */
+export const ENROLMENT_CODES = {
+  '1': 'approved: enrolled in a class, may take part',
+  '2': 'the application was not approved',
+  '3': 'the application awaits review',
+  '4': 'not enrolled: no class chosen yet',
+} as const;
+
+export type EnrolmentCode = keyof typeof ENROLMENT_CODES;
+
+/** The kind of an exam standing answer (`"<kind>,<code>"`) for an exam that belongs to a project. */
+export const PROJECT_KIND = '1';
+
+/** Filters of the user's projects, by the standing of the application. */
+export const MEET_LIST_TYPES = ['ALL', 'PASS', 'CONFIRM', 'NOPASS'] as const;
+export type MeetListType = (typeof MEET_LIST_TYPES)[number];
+
+/** The standing texts in a project row's `type`; the first two admit the user to the full detail. */
+export const MEET_STANDING = {
+  approved: '已通过',
+  noReview: '不需要审核',
+  awaiting: '待审核',
+  refused: '未通过',
+} as const;
+
+/** The personal-information fields of an enrolment, in screen order. */
+export const PERSONAL_COLUMNS = [
+  'name',
+  'sex',
+  'phone',
+  'danwei',
+  'zhiwu',
+  'zhicheng',
+  'xueli',
+  'xueke',
+  'jiceng',
+  'dizhi',
+] as const;
+
+export const PROJECT_WIRE = {
+  /**
+   * The signed-in user's standing in one project. `DATA`: one enrolment status code, "1" to "4"
+   * (`ENROLMENT_CODES`): "1" once enrolled in a class of a project that needs no review or whose
+   * enrolment was approved, "3" while it awaits review, "2" once refused, "4" with no class chosen
+   * (an unknown project included).
+   */
+  getCheckOwnMeet: {
+    path: ENDPOINTS.getCheckOwnMeet,
+    params: { m_id: 'id' },
+    codes: ENROLMENT_CODES,
+  },
+
+  /**
+   * The standing of the signed-in user for the project or course to which an exam belongs; `c_id`
+   * is that project's or course's id. `DATA`: `"<kind>,<code>"`, kind `PROJECT_KIND` ("1") when
+   * `c_id` names a project, "0" for a course; the code as for `getCheckOwnMeet`, the course's
+   * enrolment standing for a course ("1" approved or taking effect at once, "2", "3", "4").
+   */
+  getCheckOwnCourse: {
+    path: ENDPOINTS.getCheckOwnCourse,
+    params: { c_id: 'id' },
+    codes: ENROLMENT_CODES,
+  },
+
+  /**
+   * One project. `DATA`: a row table with the project's row, or no row for an unknown project.
+   * `need_verify` is "否" when an enrolment takes effect without review; `canchoose` "1" while
+   * classes may be chosen. `class_num`, `number` (credit hours) and `need_score` (points an
+   * enrolment costs) are whole numbers as texts.
+   */
+  getMeetDetail: {
+    path: ENDPOINTS.getMeetDetail,
+    params: { m_id: 'id', columns: 'columns' },
+    columns: [
+      'm_id',
+      'm_name',
+      'm_des',
+      'academy_name',
+      'start_time',
+      'end_time',
+      'class_num',
+      'number',
+      'need_score',
+      'need_verify',
+      'canchoose',
+      'm_number',
+      'm_grade',
+      'm_teacher',
+      'm_type',
+    ],
+  },
+
+  /**
+   * A project's classes, one row each. A class is known by a one-character number, which must be
+   * the first character of its `class_name` ("1", "2班"): the phone offers a class as
+   * `teacher_name` "-" `class_name` "班" and sends that character back as the class.
+   */
+  getMeetClassDetail: {
+    path: ENDPOINTS.getMeetClassDetail,
+    params: { m_id: 'id', columns: 'columns' },
+    columns: ['class_id', 'm_id', 'class_name', 'teacher_name', 'academy_name'],
+  },
+
+  /**
+   * The signed-in user's personal information as the server holds it, for an enrolment or a
+   * venue sign-in. `DATA`: a row table of one row (none for a user without a record).
+   */
+  getUserInfoBeforeSign: {
+    path: ENDPOINTS.getUserInfoBeforeSign,
+    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    columns: PERSONAL_COLUMNS,
+  },
+
+  /**
+   * Enrols the signed-in user in a class of a project and stores the personal information sent
+   * with it. `c_id` is the class's one-character number (see `getMeetClassDetail`); `photo` carries
+   * the phone number; `need` is 0 when the project's `need_verify` is "否", else 1, but the server
+   * decides from its own record: the enrolment is approved at once when the project needs no review
+   * and waits for review otherwise. Refused (nothing stored) with "03" when the project cannot be
+   * chosen now (`canchoose`, or already enrolled), "02" when the user's points are below
+   * `need_score` (deducted on success), "00" for an unknown class or a full one.
+   */
+  chooseMeetClass: {
+    path: ENDPOINTS.chooseMeetClass,
+    params: {
+      need: 'int',
+      m_id: 'id',
+      c_id: 'text',
+      name: 'text',
+      sex: 'text',
+      photo: 'text',
+      zhiwu: 'text',
+      zhicheng: 'text',
+      xueli: 'text',
+      xueke: 'text',
+      danwei: 'text',
+      jiceng: 'text',
+      dizhi: 'text',
+    },
+    codes: {
+      '01': 'enrolled (approved, or awaiting review)',
+      '00': 'failed (unknown or full class)',
+      '02': 'not enough points',
+      '03': 'the project cannot be chosen at this time',
+    },
+  },
+
+  /**
+   * The signed-in user's projects in one standing (`type`, `MEET_LIST_TYPES`), paged. `type` in a
+   * row is the standing as text (`MEET_STANDING`); `m_start_tm`, `m_end_tm` as the server formats
+   * times; `frontCoverImg` a file below the web image folder.
+   */
+  getMeetListByType: {
+    path: ENDPOINTS.getMeetListByType,
+    params: { type: MEET_LIST_TYPES, limit: 'int', offset: 'int', columns: 'columns' },
+    columns: ['m_id', 'm_name', 'm_start_tm', 'm_end_tm', 'frontCoverImg', 'type'],
+  },
+
+  /** The signed-in user's class in a project: one row, or none without a class. */
+  getMeetClassInfo: {
+    path: ENDPOINTS.getMeetClassInfo,
+    params: { m_id: 'id', columns: 'columns' },
+    columns: ['class_name', 'teacher_name', 'academy_name', 'class_id', 'm_id', 'teacher_id'],
+  },
+
+  /** A project's exams, paged; `meet_id` is the project id. */
+  getUserMeetDetail: {
+    path: ENDPOINTS.getUserMeetDetail,
+    params: { meet_id: 'id', limit: 'int', offset: 'int', columns: 'columns' },
+    columns: ['exam_id', 'exam_name', 'meet_id', 'meet_content'],
+  },
+
+  /**
+   * Whether the signed-in user has signed in at a project's venue: `RESULT` "02" before the
+   * sign-in; `DATA` a row table with `m_id` and `sign` ("1" signed in, "0" not).
+   */
+  checkUserMeetSign: {
+    path: ENDPOINTS.checkUserMeetSign,
+    params: { m_id: 'id', columns: 'columns' },
+    columns: ['m_id', 'sign'],
+  },
+} as const satisfies Record<string, WireEndpoint>;
+
+/**
+ * What is wrong with a request body for an endpoint: a parameter missing, unknown or of the wrong
+ * kind, a column it does not answer. Empty for a body that keeps the contract; `UID` is the
+ * request client's own.
+ */
+export function paramProblems(endpoint: WireEndpoint, body: Record<string, unknown>): string[] {
+  const problems: string[] = [];
+  for (const [name, kind] of Object.entries(endpoint.params)) {
+    const value = body[name];
+    if (value === undefined) {
+      problems.push(`${name}: missing`);
+      continue;
+    }
+    const fault = kindFault(kind, value, endpoint.columns ?? []);
+    if (fault) problems.push(`${name}: ${fault}`);
+  }
+  for (const name of Object.keys(body)) {
+    if (name !== 'UID' && !(name in endpoint.params)) problems.push(`${name}: unknown`);
+  }
+  return problems;
+}
+
+function kindFault(kind: WireParam, value: unknown, columns: readonly string[]): string | undefined {
+  if (typeof kind !== 'string')
+    return kind.includes(String(value)) ? undefined : `not one of ${kind.join('|')}`;
+  switch (kind) {
+    case 'id':
+      return typeof value === 'string' && value !== '' ? undefined : 'not an id';
+    case 'text':
+      return typeof value === 'string' ? undefined : 'not a text';
+    case 'int':
+      return (typeof value === 'number' && Number.isInteger(value)) ||
+        (typeof value === 'string' && /^-?\d+$/.test(value))
+        ? undefined
+        : 'not a whole number';
+    case 'columns': {
+      if (typeof value !== 'string') return 'not a column list';
+      const unknown = value.split(',').filter((c) => c !== '' && !columns.includes(c));
+      return unknown.length ? `unknown columns ${unknown.join(',')}` : undefined;
+    }
+  }
+}
