@@ -75,6 +75,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   const unsent = new Map<number, number>();
   let changes = 0;
   const pending = new Set<Promise<void>>();
+  /** Submissions sent so far, those still unanswered, and whether one has been accepted. */
+  const submissions = { sent: 0, open: 0, accepted: false };
 
   const typePage = (row: Row | undefined): AnsweringPage =>
     text(row?.QSN_TYPE) === '1' ? 'content_radio' : 'content_check';
@@ -384,6 +386,18 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
               })),
             )
           : { RIGHT_COUNT: 0, USER_EXAM_SCORING: 0 };
+      const submitting = type === 'submit';
+      const sentBefore = submissions.sent;
+      if (submitting) {
+        submissions.sent++;
+        submissions.open++;
+      }
+      /**
+       * A temporary save that a submission overtook says nothing: the submission carries every
+       * answer, and the server refuses a save that reaches it after the submission.
+       */
+      const moot = () =>
+        !submitting && (submissions.sent !== sentBefore || submissions.open > 0 || submissions.accepted);
       const request = ctx.baas.request(ENDPOINTS.submitUserAnswer, {
         EXAM_ID: exam_id,
         EXAM_TIMES: join_times,
@@ -397,16 +411,21 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       try {
         result = (await request).RESULT;
       } catch (e) {
-        await ctx.msg.alert(`err:${failureText(e)}`);
+        if (submitting) submissions.open--;
+        if (!moot()) await ctx.msg.alert(`err:${failureText(e)}`);
         return;
       }
+      if (submitting) {
+        submissions.open--;
+        if (result === '01') submissions.accepted = true;
+      }
       if (result !== '01') {
-        await ctx.msg.alert(TEXTS.notSaved);
+        if (!moot()) await ctx.msg.alert(TEXTS.notSaved);
         return;
       }
       for (const [id, at] of sentAt) if (unsent.get(id) === at) unsent.delete(id);
-      if (type === 'submit') void ctx.nav.open('e_submitpaper', { exam_id, join_times });
-      else ctx.msg.hint(TEXTS.tempSaved);
+      if (submitting) void ctx.nav.open('e_submitpaper', { exam_id, join_times });
+      else if (!moot()) ctx.msg.hint(TEXTS.tempSaved);
     },
 
     /** Home leaves the exam for the entry screen, once the answers are stored here. */

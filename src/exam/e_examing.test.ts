@@ -348,6 +348,39 @@ describe('e_examing saving', () => {
     expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
   });
 
+  it('time up on a 300th tick sends the submission alone', async () => {
+    const { ctx, model } = await rig(
+      PAPER,
+      anExam({ EXAM_TOTAL_TM: '60', EXAM_END_TM: '2026-06-15 10:11:00' }),
+    );
+    model.btn_nextClick();
+    ctx.ticks.step(600);
+    await settle();
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer).map((b) => b.type)).toEqual(['tempsave', 'submit']);
+    expect(ctx.messages.texts('alert')).toEqual([]);
+    expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
+  });
+
+  it.each([
+    ['refused', { RESULT: '02', DATA: '' }],
+    ['failed', { status: 503, text: 'down' }],
+  ])('a save %s after the submission overtook it says nothing over the result', async (_, late) => {
+    const { ctx, model } = await rig();
+    let answerSave: () => void = () => undefined;
+    ctx.route(ENDPOINTS.submitUserAnswer, (body) =>
+      body.type === 'tempsave' ? new Promise((r) => (answerSave = () => r(late))) : ok(),
+    );
+    const save = model.btn_tempsaveClick();
+    await settle();
+    await model.btn_submitClick();
+    answerSave();
+    await save;
+    await settle();
+    expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
+    expect(ctx.messages.texts('alert')).toEqual([]);
+    expect(ctx.messages.texts('hint')).toEqual([]);
+  });
+
   it('keeps the answer on hide and when home leaves the exam', async () => {
     const { ctx, model } = await rig();
     model.btn_nextClick();

@@ -63,12 +63,12 @@ describe('timer', () => {
     expect(calls.map((c) => c.type)).toEqual(['0', '0']);
   });
 
-  it('reaching 0:0:0 on the 300th tick saves first, then submits', () => {
-    const { ticker, calls, timer } = rig(5);
+  it('reaching 0:0:0 on the 300th tick submits alone, without the save due at that tick', () => {
+    const { ticker, calls, timer } = rig(10);
     timer.startTimer();
-    ticker.step(300);
+    ticker.step(600);
     expect(calls.map((c) => [c.type, c.at])).toEqual([
-      ['0', '0:0:0'],
+      ['0', '0:5:0'],
       ['1', '0:0:0'],
     ]);
   });

@@ -142,11 +142,14 @@ export class ExamTimer {
       this.seconds = 59;
     }
     this.showtime();
-    if (this.elapsed % SAVE_EVERY === 0) this.finish('0');
     if (this.hours === 0 && this.minutes === 0 && this.seconds === 0) {
+      // The submission carries every answer: a temporary save due at this tick would only race
+      // it (and be refused once the attempt is submitted), so the submission goes alone.
       this.stopTimer();
       this.finish('1');
+      return;
     }
+    if (this.elapsed % SAVE_EVERY === 0) this.finish('0');
   }
 
   showtime(): void {
