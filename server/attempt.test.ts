@@ -252,6 +252,10 @@ describe('the attempt a submission names', () => {
     expect((await send(examId, '1', 'tempsave', answers(third))).body.RESULT).toBe('02');
     expect({ attempts: attempts(examId), drafts: drafts() }).toEqual(before);
     expect(await cacheState(examId)).toBe('01');
+    // The copy goes to the number that a save or submission would reach.
+    const restore = async (times: string) =>
+      (await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: times })).body.RESULT;
+    expect([await restore('1'), await restore('3'), await restore('0')]).toEqual(['02', '01', '01']);
     expect((await send(examId, '3', 'submit', answers(third))).body.RESULT).toBe('01');
     expect(attempts(examId).map((a) => (a as { status: string }).status)).toEqual([
       'submitted',

@@ -13,9 +13,15 @@ export function text(maxLength = 200): Schema {
   return { type: ['string', 'number'], maxLength };
 }
 
-/** A whole number, as a number or as a text of digits. */
+/** The largest whole number a parameter may hold, as a number or as a text of nine digits. */
+export const MAX_WHOLE = 999_999_999;
+
+/**
+ * A whole number of at least 0: a JSON integer, or a text of one to nine decimal digits. Nothing
+ * else reads as one: no blanks, sign, exponent, hexadecimal or fraction.
+ */
 export function int(): Schema {
-  return { type: ['integer', 'string'], minimum: 0, pattern: '^[0-9]{1,9}$' };
+  return { type: ['integer', 'string'], minimum: 0, maximum: MAX_WHOLE, pattern: '^[0-9]{1,9}$' };
 }
 
 /** A record id (exam, course, project): a short text or number. */
@@ -25,25 +31,51 @@ export function readText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Reads a whole number parameter; `fallback` when absent. */
-export function readInt(
-  value: unknown,
-  name: string,
-  fallback: number,
-  range: { min?: number; max?: number } = {},
-): number {
-  if (value === undefined || value === '') return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isSafeInteger(n)) throw badRequest(`参数 ${name} 必须是整数`);
-  if (range.min !== undefined && n < range.min) throw badRequest(`参数 ${name} 不能小于 ${range.min}`);
-  if (range.max !== undefined && n > range.max) throw badRequest(`参数 ${name} 不能大于 ${range.max}`);
+export interface WholeRange {
+  /** The smallest value; a text may begin with a minus only when this is below 0. Default 0. */
+  min?: number;
+  /** The largest value; default and at most `MAX_WHOLE`. */
+  max?: number;
+}
+
+const DIGITS = /^[0-9]{1,9}$/;
+const SIGNED_DIGITS = /^-?[0-9]{1,9}$/;
+
+/**
+ * The whole number that `value` holds: a JSON integer, or a text of decimal digits (a leading
+ * minus only where the range takes negatives), bounded by `range` either way; undefined when it is
+ * none or out of range.
+ */
+export function parseWhole(value: unknown, range: WholeRange = {}): number | undefined {
+  const min = range.min ?? 0;
+  const max = Math.min(range.max ?? MAX_WHOLE, MAX_WHOLE);
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && (min < 0 ? SIGNED_DIGITS : DIGITS).test(value)) n = Number(value);
+  else return undefined;
+  return Number.isInteger(n) && n >= Math.max(min, -MAX_WHOLE) && n <= max ? n : undefined;
+}
+
+/** The whole number in `value`, refused with a readable text when it is none or out of range. */
+function wholeOrRefuse(value: unknown, what: string, range: WholeRange): number {
+  const min = range.min ?? 0;
+  const max = Math.min(range.max ?? MAX_WHOLE, MAX_WHOLE);
+  // Read with a sign allowed, so that a negative one is refused for its range, not its form.
+  const n = parseWhole(value, { min: -MAX_WHOLE });
+  if (n === undefined) throw badRequest(`${what} 必须是整数`);
+  if (n < min) throw badRequest(`${what} 不能小于 ${min}`);
+  if (n > max) throw badRequest(`${what} 不能大于 ${max}`);
   return n;
 }
 
+/** Reads a whole number parameter (see `parseWhole`); `fallback` when absent or empty. */
+export function readInt(value: unknown, name: string, fallback: number, range: WholeRange = {}): number {
+  if (value === undefined || value === '') return fallback;
+  return wholeOrRefuse(value, `参数 ${name}`, range);
+}
+
 /** Reads an optional whole number inside a record; undefined when empty; throws when it is not one. */
-export function readCellInt(value: unknown, what: string): number | undefined {
+export function readCellInt(value: unknown, what: string, range: WholeRange = {}): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^\s*-?\d{1,9}\s*$/.test(value)) return Number(value);
-  throw badRequest(`${what} 必须是整数`);
+  return wholeOrRefuse(value, what, range);
 }

@@ -89,7 +89,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   });
 
   userEndpoint(app, s, ENDPOINTS.saveUserPaper, {
-    params: { EXAM_ID: ID, EXAM_TIMES: text(9) },
+    params: { EXAM_ID: ID, EXAM_TIMES: int() },
     required: ['EXAM_ID', 'EXAM_TIMES'],
     handle(ctx) {
       const exam = learnerExam(ctx, ctx.body.EXAM_ID);
@@ -102,7 +102,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.submitUserAnswer, {
     params: {
       EXAM_ID: ID,
-      EXAM_TIMES: text(9),
+      EXAM_TIMES: int(),
       type: { type: 'string', enum: ['tempsave', 'submit'] },
       USER_EXAM_SCORING: text(20),
       RIGHT_COUNT: text(20),
@@ -179,12 +179,15 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   });
 
   userEndpoint(app, s, ENDPOINTS.downloadCache, {
-    params: { EXAM_ID: ID, EXAM_TIMES: text(9) },
+    params: { EXAM_ID: ID, EXAM_TIMES: int() },
     required: ['EXAM_ID'],
     handle(ctx) {
       const exam = learnerExam(ctx, ctx.body.EXAM_ID);
       if (!exam) return result('03', '');
-      const open = openAttempt(ctx.db, ctx.user.user_id, exam.exam_id);
+      // The copy of the attempt that a save or submission of this number would reach: none when
+      // the number names a submitted attempt.
+      const n = readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 0);
+      const open = resolveAttempt(ctx.db, ctx.user.user_id, exam.exam_id, n);
       if (open?.status !== 'begun') return result('02', '');
       const paper = loadPaper(ctx.db, exam.papr_id);
       const copy = attemptCopy(paper, loadDrafts(ctx.db, open.attempt_id));
@@ -196,7 +199,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
     params: {
       exam_id: ID,
       USER_ID: text(64),
-      EXAM_TIMES: text(9),
+      EXAM_TIMES: int(),
       C_ID: text(64),
       pdList: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'object' } },
     },

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/endpoints';
+import { HttpError } from './envelope';
+import { MAX_WHOLE, parseWhole, readCellInt, readInt } from './params';
+import { DEMO_EXAMS, DEMO_USERS, startServer, type TestServer } from './testkit';
+
+describe('whole numbers', () => {
+  it.each([
+    // value, range, read as (undefined: refused)
+    ['5', {}, 5],
+    [5, {}, 5],
+    ['007', {}, 7],
+    ['0', {}, 0],
+    [String(MAX_WHOLE), {}, MAX_WHOLE],
+    [MAX_WHOLE, {}, MAX_WHOLE],
+    ['0x10', {}, undefined],
+    ['1e3', {}, undefined],
+    [' 5 ', {}, undefined],
+    ['5 ', {}, undefined],
+    ['+5', {}, undefined],
+    ['5.0', {}, undefined],
+    ['٥', {}, undefined],
+    ['1000000000', {}, undefined],
+    [MAX_WHOLE + 1, {}, undefined],
+    [1e12, {}, undefined],
+    [2.5, {}, undefined],
+    [Number.NaN, {}, undefined],
+    [Number.POSITIVE_INFINITY, {}, undefined],
+    ['-1', {}, undefined],
+    [-1, {}, undefined],
+    ['-3', { min: -5 }, -3],
+    [-3, { min: -5 }, -3],
+    ['-6', { min: -5 }, undefined],
+    ['--3', { min: -5 }, undefined],
+    ['12', { max: 10 }, undefined],
+    [true, {}, undefined],
+    [null, {}, undefined],
+    [[5], {}, undefined],
+  ])('%j in %j reads as %j', (value, range, expected) => {
+    expect(parseWhole(value, range)).toBe(expected);
+  });
+
+  it('the readers refuse what is no whole number, and give the fallback only for none', () => {
+    expect(readInt(undefined, 'n', 3)).toBe(3);
+    expect(readInt('', 'n', 3)).toBe(3);
+    expect(readCellInt(null, 'n')).toBeUndefined();
+    for (const bad of ['0x10', '1e3', ' 5 ', '-1', 1e12]) {
+      expect(() => readInt(bad, 'n', 3)).toThrow(HttpError);
+      expect(() => readCellInt(bad, 'n')).toThrow(HttpError);
+    }
+    expect(() => readInt('8', 'n', 0, { min: 1, max: 5 })).toThrow('不能大于 5');
+    expect(() => readInt('0', 'n', 0, { min: 1 })).toThrow('不能小于 1');
+  });
+});
+
+describe('whole-number parameters over HTTP', () => {
+  let s: TestServer;
+  let uid: string;
+  let examId: string;
+
+  beforeAll(async () => {
+    s = await startServer();
+    uid = await s.login(DEMO_USERS.participant);
+    examId = s.examId(DEMO_EXAMS.inProgress);
+  });
+  afterAll(() => s.close());
+
+  const draftsOf = (what: string) =>
+    s.db
+      .prepare(
+        `SELECT d.${what} FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id
+         WHERE a.user_id = ? AND a.exam_id = ? ORDER BY d.qsn_id`,
+      )
+      .all(uid, examId);
+  const drafts = () => draftsOf('qsn_id, app_qsn_position, user_answer');
+  const firstQuestion = () => (draftsOf('qsn_id')[0] as { qsn_id: string }).qsn_id;
+
+  it('accepts the well-formed request that the refused ones vary', async () => {
+    const res = await s.post(ENDPOINTS.submitUserAnswer, {
+      UID: uid,
+      EXAM_ID: examId,
+      EXAM_TIMES: '1',
+      type: 'tempsave',
+      userinfo: JSON.stringify({
+        rows: [{ QSN_ID: firstQuestion(), APP_QSN_POSITION: '5', USER_ANSWER: 'A' }],
+      }),
+    });
+    expect(res.body.RESULT).toBe('01');
+  });
+
+  it.each([
+    ['EXAM_TIMES', ENDPOINTS.submitUserAnswer, { EXAM_TIMES: '0x1' }],
+    ['EXAM_TIMES', ENDPOINTS.submitUserAnswer, { EXAM_TIMES: '1e0' }],
+    ['EXAM_TIMES', ENDPOINTS.submitUserAnswer, { EXAM_TIMES: ' 1 ' }],
+    ['EXAM_TIMES', ENDPOINTS.submitUserAnswer, { EXAM_TIMES: -1 }],
+    ['EXAM_TIMES', ENDPOINTS.saveUserPaper, { EXAM_TIMES: '0x1' }],
+    ['EXAM_TIMES', ENDPOINTS.downloadCache, { EXAM_TIMES: '1e0' }],
+    ['EXAM_TIMES', ENDPOINTS.downloadCache, { EXAM_TIMES: 'x' }],
+    ['position', ENDPOINTS.submitUserAnswer, { position: ' 5 ' }],
+    ['position', ENDPOINTS.submitUserAnswer, { position: '0x5' }],
+    ['position', ENDPOINTS.submitUserAnswer, { position: -1 }],
+    ['position', ENDPOINTS.submitUserAnswer, { position: 1e12 }],
+    ['position', ENDPOINTS.submitUserAnswer, { position: '1000000000' }],
+    ['offset', ENDPOINTS.getNoticeList2, { offset: 1e12 }],
+  ])('refuses a malformed %s (%s %j) and changes nothing', async (_what, path, c) => {
+    const before = drafts();
+    const { position, ...rest } = c as { position?: unknown };
+    const body = {
+      UID: uid,
+      EXAM_ID: examId,
+      EXAM_TIMES: '1',
+      type: 'tempsave',
+      userinfo: JSON.stringify({
+        rows: [{ QSN_ID: firstQuestion(), APP_QSN_POSITION: position ?? 0, USER_ANSWER: 'A' }],
+      }),
+      ...rest,
+    };
+    const res = await s.post(path, body);
+    expect(res.status).toBe(400);
+    expect(res.body.RESULT).toBe('400');
+    expect(drafts()).toEqual(before);
+  });
+
+  it('reads EXAM_TIMES in downloadCache: the unfinished attempt for its number or a lower one', async () => {
+    const ask = async (times: unknown) =>
+      (await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: times })).body.RESULT;
+    expect(await ask('1')).toBe('01');
+    expect(await ask(1)).toBe('01');
+    expect(await ask('0')).toBe('01');
+  });
+});
