@@ -348,6 +348,16 @@ describe('e_examing saving', () => {
     expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
   });
 
+  it('after a half-hour suspension the catch-up sends one temporary save', async () => {
+    const { ctx, model } = await rig();
+    model.btn_nextClick();
+    ctx.ticks.jump(1800);
+    await settle();
+    expect(model.time_id.text).toBe('0:30:0');
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer).map((b) => b.type)).toEqual(['tempsave']);
+    expect(ctx.messages.texts('hint')).toEqual([TEXTS.tempSaved]);
+  });
+
   it('time up on a 300th tick sends the submission alone', async () => {
     const { ctx, model } = await rig(
       PAPER,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTickSource } from '../platform/ticker';
-import { type FinishType, timerOf } from './timer';
+import { type FinishType, SAVE_EVERY, timerOf } from './timer';
 
 function rig(minutes: number, options: { timed?: boolean } = {}) {
   const ticker = new ManualTickSource();
@@ -81,6 +81,28 @@ describe('timer', () => {
     expect(calls.map((c) => c.type)).toEqual(['0']);
     expect(timer.elapsed).toBe(400);
   });
+
+  it.each([
+    { minutes: 0, seconds: 1800, text: '0:30:0', types: ['0'] },
+    { minutes: 90, seconds: 1800, text: '1:0:0', types: ['0'] },
+    { minutes: 90, seconds: 299, text: '1:25:1', types: [] },
+    // five-minute marks passed on the way to zero: the submission alone
+    { minutes: 30, seconds: 3600, text: '0:0:0', types: ['1'] },
+  ])(
+    'a catch-up of $seconds s from $minutes minutes asks for at most one save',
+    ({ minutes, seconds, text, types }) => {
+      const { ticker, display, calls, timer } = rig(minutes);
+      timer.startTimer();
+      ticker.jump(seconds);
+      expect(display.text).toBe(text);
+      expect(calls.map((c) => c.type)).toEqual(types);
+      // the rhythm goes on from the caught-up count
+      if (timer.ticking) {
+        ticker.step(SAVE_EVERY - (timer.elapsed % SAVE_EVERY));
+        expect(calls.map((c) => c.type)).toEqual([...types, '0']);
+      }
+    },
+  );
 
   it('a late tick past zero submits once and processes nothing after it', () => {
     const { ticker, display, calls, timer } = rig(2);

@@ -8,7 +8,8 @@ import type { AppContext } from '../context';
  *
  * The context's tick source reports how many whole seconds really passed since its last tick
  * (more than one after a locked phone or a hidden tab); each of those seconds is processed as a
- * tick of its own, so the display, the five-minute saves and the zero submission follow the clock.
+ * tick of its own, so the display and the zero submission follow the clock, and a catch-up that
+ * passed a five-minute mark asks for one temporary save at its end.
  */
 
 /** "0" make a temporary save, "1" the time is up: submit. */
@@ -119,13 +120,22 @@ export class ExamTimer {
   private run(): void {
     const stop = this.ticker.start((seconds) => {
       const n = Number.isFinite(seconds) ? Math.max(1, Math.trunc(seconds)) : 1;
-      for (let i = 0; i < n && this.stopSource === stop; i++) this.countdown();
+      let saveDue = false;
+      for (let i = 0; i < n && this.stopSource === stop; i++) saveDue = this.tick() || saveDue;
+      // A late tick that passed several five-minute marks asks for one temporary save (it sends
+      // every answer), and none when the count reached zero on the way: the submission went.
+      if (saveDue && this.stopSource === stop) this.finish('0');
     });
     this.stopSource = stop;
   }
 
   /** One tick. */
   countdown(): void {
+    if (this.tick()) this.finish('0');
+  }
+
+  /** Advances the time by one second; at zero stops and submits. True when a temporary save is due. */
+  private tick(): boolean {
     this.elapsed++;
     if (this.mode === '0') {
       this.hours = Math.trunc(this.elapsed / 3600);
@@ -147,9 +157,9 @@ export class ExamTimer {
       // it (and be refused once the attempt is submitted), so the submission goes alone.
       this.stopTimer();
       this.finish('1');
-      return;
+      return false;
     }
-    if (this.elapsed % SAVE_EVERY === 0) this.finish('0');
+    return this.elapsed % SAVE_EVERY === 0;
   }
 
   showtime(): void {
