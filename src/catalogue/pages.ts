@@ -1,7 +1,12 @@
-import type { PageLoader } from '../platform/screen/page';
+import { type PageLoader, page } from '../platform/screen/page';
 
 /**
  * The search and course screens by page name. Until a screen is listed here, opening it shows the
  * "not available yet" page.
  */
-export const CATALOGUE_PAGES: Record<string, PageLoader> = {};
+export const CATALOGUE_PAGES: Record<string, PageLoader> = {
+  courseintro: page(
+    () => import('./courseintro'),
+    () => import('./courseintro.vue'),
+  ),
+};
