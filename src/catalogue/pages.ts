@@ -9,4 +9,8 @@ export const CATALOGUE_PAGES: Record<string, PageLoader> = {
     () => import('./courseintro'),
     () => import('./courseintro.vue'),
   ),
+  courseapplystatus: page(
+    () => import('./courseapplystatus'),
+    () => import('./courseapplystatus.vue'),
+  ),
 };
