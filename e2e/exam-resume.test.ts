@@ -55,6 +55,10 @@ describe.skipIf(!hasBrowser)('resume journey on two devices', () => {
     await exam.getByRole('button', { name: '暂存' }).click();
     await a.getByText('暂存成功！').waitFor();
     await snap(a, 'exam-resume-first-phone');
+    // the phone's back button leaves the begun attempt: the notice now offers to continue it
+    await a.evaluate(() => history.back());
+    await top(a, 'e_examing').waitFor({ state: 'detached' });
+    await prexamA.getByRole('button', { name: '继续考试' }).waitFor();
 
     // second phone: empty storage, same account
     const second = await phoneContext(stack.browser);
