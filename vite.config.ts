@@ -45,13 +45,12 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: mode === 'devpages' ? 'dist-dev' : 'dist',
     rollupOptions: {
-      input:
-        mode === 'devpages'
-          ? { 'dev-store': resolve(import.meta.dirname, 'dev-store.html') }
-          : {
-              index: resolve(import.meta.dirname, 'index.html'),
-              app: resolve(import.meta.dirname, 'app.html'),
-            },
+      input: (mode === 'devpages'
+        ? { 'dev-store': resolve(import.meta.dirname, 'dev-store.html') }
+        : {
+            index: resolve(import.meta.dirname, 'index.html'),
+            app: resolve(import.meta.dirname, 'app.html'),
+          }) as Record<string, string>,
     },
   },
   server: { port: 5173 },

@@ -23,15 +23,7 @@ export const DB_FILE = 'quorvel.sqlite';
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
-  memoisePrepare(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Checkpoints run in the background (checkpointer.ts); this connection checkpoints by itself
-  // only past ~80 MB of log, should that stop. A restarted log is cut back to 64 MB.
-  db.pragma('wal_autocheckpoint = 20000');
-  db.pragma('journal_size_limit = 67108864');
+  prepareSqlite(db);
   db.transaction(() => {
     // tables first, then the columns an older data folder lacks, then indexes that may use them
     for (const statement of SCHEMA) if (/^\s*CREATE TABLE/i.test(statement)) db.prepare(statement).run();
@@ -43,6 +35,19 @@ export function openDatabase(dataDir: string): Db {
     );
   })();
   return db;
+}
+
+/** The connection's settings: write-ahead log, foreign keys, a busy wait, memoised statements. */
+export function prepareSqlite(db: Db): void {
+  memoisePrepare(db);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Checkpoints run in the background (checkpointer.ts); this connection checkpoints by itself
+  // only past ~80 MB of log, should that stop. A restarted log is cut back to 64 MB.
+  db.pragma('wal_autocheckpoint = 20000');
+  db.pragma('journal_size_limit = 67108864');
 }
 
 interface ColumnInfo {

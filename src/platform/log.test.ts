@@ -15,7 +15,7 @@ describe('database driver messages', () => {
       vi.spyOn(console, m).mockImplementation(() => {}),
     );
 
-    const db = await createNodeSqlPlatform().openDatabase('log_test');
+    const db = await createNodeSqlPlatform().openDatabase('log_test', '1.0', 'log test', 1024);
     await db.run('CREATE TABLE t (a TEXT PRIMARY KEY)', []);
     await db.run('INSERT INTO t VALUES (?)', ['第3题的答案']);
     const failed = await db.run("INSERT INTO t VALUES (?) -- '第3题的答案'", ['第3题的答案']);

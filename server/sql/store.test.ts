@@ -1,0 +1,127 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db';
+import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
+import { TABLES_FILE, tablesSource } from './tables.gen';
+import { freshPostgres, testEngines } from './testdb';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+
+async function freshStore(engine: 'sqlite' | 'postgres'): Promise<Store & { options: StoreOptions }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-store-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  let databaseUrl: string | undefined;
+  if (engine === 'postgres') {
+    const pg = await freshPostgres();
+    cleanups.push(pg.drop);
+    databaseUrl = pg.url;
+  }
+  const options = { dataDir, databaseUrl };
+  const store = await openStore(options);
+  cleanups.push(() => store.close());
+  return Object.assign(store, { options });
+}
+
+it('the row types are written from the current schema (npm run tables)', () => {
+  expect(readFileSync(TABLES_FILE, 'utf8')).toBe(tablesSource());
+});
+
+describe.each(testEngines())('the store on %s', (engine) => {
+  it('migrates a fresh database once, and again at a second start changes nothing', async () => {
+    const store = await freshStore(engine);
+    await store.q.insertInto('meta').values({ meta_key: 'kept', meta_value: 'yes' }).execute();
+    const again = await openStore(store.options);
+    const rows = await again.q
+      .selectFrom('meta')
+      .select(['meta_key', 'meta_value'])
+      .orderBy('meta_key')
+      .execute();
+    await again.close();
+    expect(rows).toEqual([
+      { meta_key: 'kept', meta_value: 'yes' },
+      { meta_key: 'schema_version', meta_value: '1' },
+    ]);
+  });
+
+  it('reads counts and sums as numbers, and compares text exactly', async () => {
+    const store = await freshStore(engine);
+    await store.q
+      .insertInto('meta')
+      .values([
+        { meta_key: 'a', meta_value: 'Abc' },
+        { meta_key: 'b', meta_value: 'abc' },
+      ])
+      .execute();
+    const row = await store.q
+      .selectFrom('meta')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>(sql`length(meta_value)`).as('total'),
+      ])
+      .where('meta_value', '=', 'abc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ n: 1, total: 3 });
+  });
+
+  it.each([
+    ['50%', '打折50%以上', true],
+    ['50%', '打折500', false],
+    ['a_b', 'xa_by', true],
+    ['a_b', 'xacby', false],
+    ['C:\\x', 'c:\\x', true],
+    ['abc', 'xABCy', true],
+    ['张', '张三', true],
+  ])('finds "%s" in "%s" literally, ASCII case folded: %s', async (needle, haystack, found) => {
+    const store = await freshStore(engine);
+    const { rows } = await sql<{
+      hit: number;
+    }>`SELECT CASE WHEN ${likeText(store.engine, sql.val(haystack), containsPattern(needle))} THEN 1 ELSE 0 END AS hit`.execute(
+      store.q,
+    );
+    expect(rows[0].hit === 1).toBe(found);
+  });
+
+  it('a transaction that fails leaves nothing behind', async () => {
+    const store = await freshStore(engine);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.insertInto('meta').values({ meta_key: 'x', meta_value: '1' }).execute();
+        await tx.insertInto('meta').values({ meta_key: 'x', meta_value: '2' }).execute();
+      }),
+    ).rejects.toThrow();
+    expect(await store.q.selectFrom('meta').select('meta_key').where('meta_key', '=', 'x').execute()).toEqual(
+      [],
+    );
+  });
+});
+
+describe('a SQLite data folder made before migrations', () => {
+  it('gets the columns added since, and keeps its rows', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-db-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const old = new Database(path.join(dir, DB_FILE));
+    old.exec(`CREATE TABLE messages (
+      msg_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, msg_title TEXT NOT NULL,
+      msg_content TEXT NOT NULL, create_tm TEXT NOT NULL)`);
+    old
+      .prepare('INSERT INTO messages VALUES (?, ?, ?, ?, ?)')
+      .run('m1', 'u1', '通知', '内容', '2026-01-01 08:00:00');
+    old.close();
+
+    const store = await openStore({ dataDir: dir });
+    cleanups.push(() => store.close());
+    const fresh = await freshStore('sqlite');
+    const columns = async (s: Store) =>
+      (await sql<{ name: string }>`PRAGMA table_info(messages)`.execute(s.q)).rows.map((c) => c.name).sort();
+    expect(await columns(store)).toEqual(await columns(fresh));
+    expect(await store.q.selectFrom('messages').select(['msg_title', 'create_name']).execute()).toEqual([
+      { msg_title: '通知', create_name: '' },
+    ]);
+  });
+});

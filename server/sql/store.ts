@@ -1,0 +1,150 @@
+/**
+ * The query layer: one typed SQL builder over two engines. The embedded default is SQLite (the
+ * file `quorvel.sqlite` in the data folder, through better-sqlite3); a `postgres://` address
+ * (`QUORVEL_DATABASE_URL`) puts several server instances on one PostgreSQL database.
+ *
+ *   const store = await openStore({ dataDir: './var' });
+ *   const row = await store.q.selectFrom('users').select('username').where('user_id', '=', id)
+ *     .executeTakeFirst();
+ *
+ * Rules that keep both engines alike:
+ * - Values are always bound (the builder or `sql` template tags); names never come from a request.
+ * - Times are texts written by the server ("YYYY-MM-DD HH:mm:ss"), never the database's clock.
+ * - Text comparisons are exact on both; `LIKE` is case-sensitive on neither by accident: use
+ *   `likeText` for a user's search text (literal `%`, `_` and `\`, ASCII case folded on both).
+ * - Counts and sums come back as numbers on both (PostgreSQL's 64-bit integers are read as
+ *   numbers; the figures here stay far below 2^53).
+ * - Work that must be all-or-nothing, or that reads before it writes, runs in `transaction`:
+ *   serializable on PostgreSQL and retried when two instances collide; SQLite has one writer.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type Expression,
+  Kysely,
+  PostgresDialect,
+  type RawBuilder,
+  type SqlBool,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { DB_FILE, type Db, prepareSqlite } from '../db';
+import { migrate } from './migrations';
+import type { Tables } from './tables';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Query = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+/** Either the store's builder or one inside a transaction. */
+export type Q = Query | Tx;
+
+export interface Store {
+  readonly engine: Engine;
+  readonly q: Query;
+  /** The SQLite connection under `q` (SQLite only): for the checkpointer and older code. */
+  readonly sqlite?: Db;
+  /** Runs `work` all-or-nothing; see the header. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  /** `postgres://…` or `postgresql://…`; absent or empty: SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections per instance to PostgreSQL. */
+  poolSize?: number;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === PG_INT8) return (v: string) => Number(v);
+      if (oid === PG_NUMERIC) return (v: string) => Number(v);
+      return pg.types.getTypeParser(oid, format);
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the store, creating and migrating its tables as needed. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = isPostgresUrl(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    : openSqlite(options.dataDir);
+  try {
+    await migrate(store.engine, store.q as unknown as Kysely<unknown>);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+function openSqlite(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  prepareSqlite(db);
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  return {
+    engine: 'sqlite',
+    q,
+    sqlite: db,
+    // One connection: a transaction holds it, so no other statement runs in between.
+    transaction: (work) => q.transaction().execute(work),
+    close: () => q.destroy(),
+  };
+}
+
+const SERIALIZATION_FAILURE = '40001';
+const DEADLOCK = '40P01';
+
+function openPostgres(url: string, max: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes() });
+  // An idle connection that drops (a restarted database) must not take the process down.
+  pool.on('error', () => {});
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    q,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await q.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (err) {
+          const code = (err as { code?: unknown }).code;
+          const retry = code === SERIALIZATION_FAILURE || code === DEADLOCK;
+          if (!retry || attempt >= 8) throw err;
+          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    close: () => q.destroy(),
+  };
+}
+
+/** A user's text as a `LIKE` pattern matching it anywhere, `%`, `_` and `\` taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * `column LIKE pattern` with `\` as the escape, folding ASCII case on both engines (SQLite's
+ * `LIKE` does; PostgreSQL's does not, so both sides are lowered there).
+ */
+export function likeText(engine: Engine, column: Expression<string>, pattern: string): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`lower(${column}) LIKE lower(${pattern}) ESCAPE '\\'`
+    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+}
+
+export { sql };

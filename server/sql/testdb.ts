@@ -1,0 +1,40 @@
+/**
+ * Test databases. The server suite runs on SQLite, and on PostgreSQL too where
+ * `QUORVEL_TEST_POSTGRES_URL` names a server the tests may create databases on (`.ci/run` starts
+ * a throwaway one). Each caller gets a database of its own, dropped when the run ends.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Engine } from './store';
+
+export const TEST_POSTGRES_URL = process.env.QUORVEL_TEST_POSTGRES_URL || undefined;
+
+/** The engines this run tests on; `QUORVEL_TEST_ENGINE` narrows them to one. */
+export function testEngines(): Engine[] {
+  const only = process.env.QUORVEL_TEST_ENGINE;
+  const all: Engine[] = TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  return only === 'sqlite' || only === 'postgres' ? all.filter((e) => e === only) : all;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  if (!TEST_POSTGRES_URL) throw new Error('QUORVEL_TEST_POSTGRES_URL is not set');
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty PostgreSQL database; its address, and a function that drops it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `qv_test_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_POSTGRES_URL as string);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
