@@ -7,6 +7,7 @@ import { PARTICIPANT_ROLE_ID } from './seed/builders';
 import { DEFAULT_SETTINGS as S } from './settings';
 import { OUTBOX_FILE } from './sms';
 import { DEMO_USERS, startServer, type TestServer } from './testkit';
+import { BASE_DELAY_MS, MAX_FAILURES } from './throttle';
 
 let s: TestServer;
 const clock = { time: new Date('2026-06-15T10:00:00') };
@@ -33,17 +34,20 @@ function outboxCode(phone: string): string | undefined {
   return lines.filter((l) => l[1] === phone).pop()?.[2];
 }
 
+/** The device of the app that answers the codes in these tests. */
+const DEVICE = 'device-owner';
 const getCode = (type: string, phone_num: string) => s.post(ENDPOINTS.getPhoneCode, { type, phone_num });
-const check = async (type: string, phone_num: string, phone_code: string) =>
-  (await s.post(ENDPOINTS.checkPhoneCode, { type, phone_num, phone_code })).body.DATA;
+const check = async (type: string, phone_num: string, phone_code: string, mac_address = DEVICE) =>
+  (await s.post(ENDPOINTS.checkPhoneCode, { type, phone_num, phone_code, mac_address })).body.DATA;
 
 /** Gets a code for the phone and answers it right. */
-async function verify(type: 'ZC' | 'WJ', phone: string): Promise<void> {
+async function verify(type: 'ZC' | 'WJ', phone: string, device = DEVICE): Promise<void> {
   expect((await getCode(type, phone)).body.DATA).toBe('01');
-  expect(await check(type, phone, outboxCode(phone)!)).toBe('01');
+  expect(await check(type, phone, outboxCode(phone)!, device)).toBe('01');
 }
 
-const registration = (phone: string, over: Record<string, unknown> = {}) => ({
+const registration = (phone: string, over: Record<string, unknown> = {}, mac_address = DEVICE) => ({
+  mac_address,
   userinfo: JSON.stringify({
     rows: [
       {
@@ -64,8 +68,10 @@ const registration = (phone: string, over: Record<string, unknown> = {}) => ({
     ],
   }),
 });
-const register = async (phone: string, over: Record<string, unknown> = {}) =>
-  (await s.post(ENDPOINTS.registerUser, registration(phone, over))).body.DATA;
+const register = async (phone: string, over: Record<string, unknown> = {}, device = DEVICE) =>
+  (await s.post(ENDPOINTS.registerUser, registration(phone, over, device))).body.DATA;
+const recover = async (phone: string, npwd: string, mac_address = DEVICE) =>
+  (await s.post(ENDPOINTS.modifyPwdByPhone, { phone, npwd: npwd + S.newPasswordMarker, mac_address })).body;
 
 const loginCode = async (username: string, password: string, device = `dev-${username}`) =>
   (
@@ -182,11 +188,60 @@ describe('appuser/checkPhoneCode', () => {
     const first = outboxCode(phone)!;
     const wrong = first === '999999' ? '999998' : '999999';
     for (let i = 0; i < MAX_FAILED_CHECKS; i++) expect(await check('ZC', phone, wrong)).toBe('02');
+    minutes(BASE_DELAY_MS / 60_000); // past the hold of the number (below)
     expect(await check('ZC', phone, first)).toBe('03');
     await getCode('ZC', phone);
     const second = outboxCode(phone)!;
-    if (second !== first) expect(await check('ZC', phone, first)).toBe('02');
     expect(await check('ZC', phone, second)).toBe('01');
+  });
+
+  it(`holds a number back after ${MAX_FAILURES} wrong answers, whatever the code, for a growing time`, async () => {
+    const phone = '13900000014';
+    await getCode('ZC', phone);
+    const wrong = outboxCode(phone) === '999999' ? '999998' : '999999';
+    for (let i = 0; i < MAX_FAILURES; i++) expect(await check('ZC', phone, wrong)).toBe('02');
+    await getCode('ZC', phone);
+    const code = outboxCode(phone)!;
+    const held = await s.post(ENDPOINTS.checkPhoneCode, {
+      type: 'ZC',
+      phone_num: phone,
+      phone_code: code,
+      mac_address: DEVICE,
+    });
+    expect(held.body).toEqual({ RESULT: '02', DATA: '尝试次数过多，请1分钟后再试！' });
+    minutes(1);
+    expect(await check('ZC', phone, wrong === code ? '999997' : wrong)).toBe('02'); // the sixth: 2 minutes
+    minutes(1);
+    expect(
+      (
+        await s.post(ENDPOINTS.checkPhoneCode, {
+          type: 'ZC',
+          phone_num: phone,
+          phone_code: code,
+          mac_address: DEVICE,
+        })
+      ).body.RESULT,
+    ).toBe('02');
+    minutes(1);
+    expect(await check('ZC', phone, code)).toBe('01');
+    // another number was never held back
+    await verify('ZC', '13900000015');
+  });
+
+  it('wants the device identifier of the app', async () => {
+    const res = await s.post(ENDPOINTS.checkPhoneCode, {
+      type: 'ZC',
+      phone_num: '13900000016',
+      phone_code: '1',
+    });
+    expect(res.status).toBe(400);
+    const empty = await s.post(ENDPOINTS.checkPhoneCode, {
+      type: 'ZC',
+      phone_num: '13900000016',
+      phone_code: '1',
+      mac_address: '',
+    });
+    expect(empty.status).toBe(400);
   });
 });
 
@@ -269,19 +324,60 @@ describe('password change and recovery', () => {
 
   it('appuser/modifyPwdByPhone sets a password only after a recovery verification, once', async () => {
     const phone = DEMO_USERS.participant;
-    const recover = async (npwd: string) =>
-      (await s.post(ENDPOINTS.modifyPwdByPhone, { phone, npwd: npwd + S.newPasswordMarker })).body.DATA;
-    expect(await recover('recovered-1')).toBe('02');
+    expect((await recover(phone, 'recovered-1')).DATA).toBe('02');
     await verify('WJ', phone);
-    expect(await recover('recovered-1')).toBe('01');
-    expect(await recover('recovered-2')).toBe('02'); // the verification is used up
+    expect((await recover(phone, 'recovered-1')).DATA).toBe('01');
+    expect((await recover(phone, 'recovered-2')).DATA).toBe('02'); // the verification is used up
     expect(await loginCode(phone, 'recovered-1', 'demo-device-13800000001')).toBe('01');
 
     // a registration verification does not allow a recovery
     await verify('ZC', '13900000030');
-    expect(
-      (await s.post(ENDPOINTS.modifyPwdByPhone, { phone: '13900000030', npwd: `x${S.newPasswordMarker}` }))
-        .body.DATA,
-    ).toBe('02');
+    expect((await recover('13900000030', 'x')).DATA).toBe('02');
+  });
+});
+
+describe('a verification belongs to the device that answered the code', () => {
+  it('another device cannot set the password of a number its owner has just verified', async () => {
+    const phone = DEMO_USERS.participant;
+    const device = 'demo-device-13800000001';
+    await verify('WJ', phone, 'owner-phone');
+    expect((await recover(phone, 'taken-over', 'other-phone')).DATA).toBe('02');
+    expect((await recover(phone, 'mine-1', 'owner-phone')).DATA).toBe('01');
+    expect(await loginCode(phone, 'taken-over', device)).toBe('02');
+    expect(await loginCode(phone, 'mine-1', device)).toBe('01');
+  });
+
+  it('another device cannot register a number its owner has just verified', async () => {
+    const phone = '13900000040';
+    await verify('ZC', phone, 'owner-phone');
+    expect(await register(phone, { nickname: '冒名' }, 'other-phone')).toBe('02');
+    expect(await register(phone, {}, 'owner-phone')).toBe('01');
+    expect(s.db.prepare('SELECT nickname FROM users WHERE username = ?').pluck().get(phone)).toBe('林小雨');
+  });
+
+  it(`holds a number back after ${MAX_FAILURES} refused attempts, the owner's device too, then lets it use its verification`, async () => {
+    const phone = '13900000041';
+    await verify('ZC', phone, 'owner-phone');
+    for (let i = 0; i < MAX_FAILURES; i++) expect(await register(phone, {}, `guess-${i}`)).toBe('02');
+    const held = await s.post(ENDPOINTS.registerUser, registration(phone, {}, 'owner-phone'));
+    expect(held.body).toEqual({ RESULT: '02', DATA: '尝试次数过多，请1分钟后再试！' });
+    expect(await register('13900000042')).toBe('02'); // other numbers are not held back
+    minutes(1);
+    expect(await register(phone, {}, 'owner-phone')).toBe('01');
+  });
+
+  it.each([
+    [
+      'registration',
+      () => ({ ...registration('13900000043'), mac_address: undefined }),
+      ENDPOINTS.registerUser,
+    ],
+    [
+      'recovery',
+      () => ({ phone: DEMO_USERS.participant, npwd: `x${S.newPasswordMarker}` }),
+      ENDPOINTS.modifyPwdByPhone,
+    ],
+  ] as const)('%s without the device identifier is refused with 400', async (_, body, endpoint) => {
+    expect((await s.post(endpoint, body())).status).toBe(400);
   });
 });

@@ -5,7 +5,8 @@
  * - A code is good for CODE_MINUTES and for MAX_FAILED_CHECKS wrong answers; it is used up by the
  *   first right answer.
  * - A right answer records the phone as verified for that purpose ("ZC" registration, "WJ"
- *   password recovery) for VERIFIED_MINUTES; registration or recovery uses that record up.
+ *   password recovery) and for the device that answered, for VERIFIED_MINUTES; registration or
+ *   recovery from that same device uses the record up. Another device cannot use it.
  * - At most SENDS_PER_HOUR codes are sent to one phone in an hour.
  *
  * All of it runs synchronously on the one connection, so a check and its use cannot interleave.
@@ -84,6 +85,7 @@ export function checkCode(
   phone: string,
   type: CodeType,
   answer: string,
+  device: string,
   now: Date,
 ): '01' | '02' | '03' {
   return db.transaction(() => {
@@ -100,22 +102,34 @@ export function checkCode(
     }
     dropCode(db, phone);
     db.prepare(
-      `INSERT INTO phone_verifications (phone, code_type, expires_tm) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_type = excluded.code_type, expires_tm = excluded.expires_tm`,
-    ).run(phone, type, later(now, VERIFIED_MINUTES));
+      `INSERT INTO phone_verifications (phone, code_type, expires_tm, device_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_type = excluded.code_type, expires_tm = excluded.expires_tm,
+         device_id = excluded.device_id`,
+    ).run(phone, type, later(now, VERIFIED_MINUTES), device);
     return '01';
   })();
 }
 
-/**
- * Uses up the phone's verified record for this purpose; false when there is none that is still
- * valid. Call it inside the transaction that does what the verification allows.
- */
-export function useVerification(db: Db, phone: string, type: CodeType, now: Date): boolean {
+/** True when the phone has a valid verified record for this purpose, made by this device. */
+export function isVerified(db: Db, phone: string, type: CodeType, device: string, now: Date): boolean {
   const row = db
-    .prepare('SELECT code_type, expires_tm FROM phone_verifications WHERE phone = ?')
-    .get(phone) as { code_type: string; expires_tm: string } | undefined;
-  if (!row || row.code_type !== type || row.expires_tm <= formatTime(now)) return false;
+    .prepare('SELECT code_type, expires_tm, device_id FROM phone_verifications WHERE phone = ?')
+    .get(phone) as { code_type: string; expires_tm: string; device_id: string } | undefined;
+  return (
+    row !== undefined &&
+    row.code_type === type &&
+    row.expires_tm > formatTime(now) &&
+    device !== '' &&
+    row.device_id === device
+  );
+}
+
+/**
+ * Uses up the phone's verified record for this purpose and device; false when there is none that
+ * is still valid. Call it inside the transaction that does what the verification allows.
+ */
+export function useVerification(db: Db, phone: string, type: CodeType, device: string, now: Date): boolean {
+  if (!isVerified(db, phone, type, device, now)) return false;
   db.prepare('DELETE FROM phone_verifications WHERE phone = ?').run(phone);
   return true;
 }

@@ -214,11 +214,24 @@ export const SCHEMA: readonly string[] = [
     window_tm TEXT NOT NULL,
     sends INTEGER NOT NULL DEFAULT 0
   )`,
+  // device_id: the device that answered the code; only that device may use the record.
   `CREATE TABLE IF NOT EXISTS phone_verifications (
     phone TEXT PRIMARY KEY,
     code_type TEXT NOT NULL,
-    expires_tm TEXT NOT NULL
+    expires_tm TEXT NOT NULL,
+    device_id TEXT NOT NULL DEFAULT ''
   )`,
+  // Failed attempts per scope and key (a user name, a device, a phone number), forgotten at
+  // expires_tm (see throttle.ts).
+  `CREATE TABLE IF NOT EXISTS throttles (
+    scope TEXT NOT NULL,
+    throttle_key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_tm TEXT NOT NULL,
+    expires_tm TEXT NOT NULL,
+    PRIMARY KEY (scope, throttle_key)
+  )`,
+  'CREATE INDEX IF NOT EXISTS throttles_expires ON throttles (expires_tm)',
   // A student's first-login confirmation: the academy (a student's own) and when it was made.
   `CREATE TABLE IF NOT EXISTS first_logins (
     user_id TEXT PRIMARY KEY REFERENCES users (user_id),

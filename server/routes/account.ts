@@ -7,17 +7,20 @@
  * the new password signs in through "appuser/userLogin".
  *
  * Registration and recovery are refused unless "appuser/checkPhoneCode" verified that phone for
- * that purpose a short while before; each verification serves once (phonecodes.ts).
+ * that purpose, from the same device (`mac_address`), a short while before; each verification
+ * serves once (phonecodes.ts). Wrong codes and refused registrations or recoveries are throttled
+ * per phone number (throttle.ts), checked before any password is hashed.
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
 import { badRequest, result } from '../envelope';
 import { readText, text } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
-import { type CodeType, checkCode, dropCode, issueCode, useVerification } from '../phonecodes';
+import { type CodeType, checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
 import { type CodeSender, outboxSender } from '../sms';
+import { clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
@@ -26,6 +29,13 @@ const TYPE = { type: 'string', enum: ['ZC', 'WJ'] } as const;
 const NOT_SENT = '000000';
 const PHONE = /^\d{11}$/;
 const PASSWORD_MAX = 64;
+/** The device identifier of the app (as the login sends it); ties a verification to its device. */
+const DEVICE = { type: ['string', 'number'], minLength: 1, maxLength: 200 } as const;
+
+const codeGuard = (phone: string): Throttle => ({ scope: 'phone-code', key: phone });
+const useGuard = (phone: string): Throttle => ({ scope: 'phone-use', key: phone });
+/** The answer of a request held back by a throttle: refused, with the time to wait. */
+const held = (ms: number) => result('02', heldText(ms));
 
 /** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
 const REGISTER_COLUMNS = {
@@ -105,24 +115,26 @@ export function registerAccount(
   });
 
   publicEndpoint(app, s, ENDPOINTS.checkPhoneCode, {
-    params: { type: TYPE, phone_num: text(20), phone_code: text(20) },
-    required: ['type', 'phone_num', 'phone_code'],
+    params: { type: TYPE, phone_num: text(20), phone_code: text(20), mac_address: DEVICE },
+    required: ['type', 'phone_num', 'phone_code', 'mac_address'],
     handle({ db, body, now }) {
-      const verdict = checkCode(
-        db,
-        readText(body.phone_num),
-        body.type as CodeType,
-        readText(body.phone_code),
-        now,
-      );
+      const phone = readText(body.phone_num);
+      const guard = codeGuard(phone);
+      const wait = heldFor(db, guard, now);
+      if (wait > 0) return held(wait);
+      const type = body.type as CodeType;
+      const verdict = checkCode(db, phone, type, readText(body.phone_code), readText(body.mac_address), now);
+      if (verdict === '02') countFailure(db, guard, now);
+      if (verdict === '01') clear(db, guard);
       return result(verdict);
     },
   });
 
   publicEndpoint(app, s, ENDPOINTS.registerUser, {
-    params: { userinfo: { type: 'string', maxLength: 4000 } },
-    required: ['userinfo'],
+    params: { userinfo: { type: 'string', maxLength: 4000 }, mac_address: DEVICE },
+    required: ['userinfo', 'mac_address'],
     async handle({ db, body, now, nowText, settings }) {
+      const device = readText(body.mac_address);
       const row = registrationRow(String(body.userinfo));
       const phone = row.phone;
       if (row.username !== phone) throw badRequest('用户名必须是注册手机号');
@@ -131,10 +143,20 @@ export function registerAccount(
       if (row.id_card_no.trim() === '') throw badRequest('身份证号不能为空');
       if (row.sex !== '男' && row.sex !== '女') throw badRequest('性别只能是男或女');
       const typed = typedPassword(row.password, settings.passwordMarker, 'front', '密码');
+      const guard = useGuard(phone);
+      const wait = heldFor(db, guard, now);
+      if (wait > 0) return held(wait);
+      if (hasAccount(s, phone)) return result('03');
+      // refused before the password is hashed; counted, so that devices cannot be tried one by one
+      if (!isVerified(db, phone, 'ZC', device, now)) {
+        countFailure(db, guard, now);
+        return result('02');
+      }
       const hash = await hashPassword(typed + settings.passwordMarker);
       return db.transaction(() => {
         if (hasAccount(s, phone)) return result('03');
-        if (!useVerification(db, phone, 'ZC', now)) return result('02');
+        if (!useVerification(db, phone, 'ZC', device, now)) return result('02');
+        clear(db, guard);
         // the device is bound at the first login, as for every account
         db.prepare(
           `INSERT INTO users (user_id, username, password_hash, role_id, real_name, credit, create_tm,
@@ -179,14 +201,23 @@ export function registerAccount(
   });
 
   publicEndpoint(app, s, ENDPOINTS.modifyPwdByPhone, {
-    params: { phone: text(20), npwd: { type: 'string', maxLength: 300 } },
-    required: ['phone', 'npwd'],
+    params: { phone: text(20), npwd: { type: 'string', maxLength: 300 }, mac_address: DEVICE },
+    required: ['phone', 'npwd', 'mac_address'],
     async handle({ db, body, now, settings }) {
       const phone = readText(body.phone);
+      const device = readText(body.mac_address);
       const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
+      const guard = useGuard(phone);
+      const wait = heldFor(db, guard, now);
+      if (wait > 0) return held(wait);
+      if (!hasAccount(s, phone) || !isVerified(db, phone, 'WJ', device, now)) {
+        countFailure(db, guard, now);
+        return result('02');
+      }
       const hash = await hashPassword(typed + settings.passwordMarker);
       return db.transaction(() => {
-        if (!hasAccount(s, phone) || !useVerification(db, phone, 'WJ', now)) return result('02');
+        if (!hasAccount(s, phone) || !useVerification(db, phone, 'WJ', device, now)) return result('02');
+        clear(db, guard);
         db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(hash, phone);
         return result('01');
       })();

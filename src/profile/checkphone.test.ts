@@ -94,7 +94,7 @@ describe('phone verification: next step', () => {
       void model.btn_nextStepClick();
       await settle();
       expect(ctx.sent(ENDPOINTS.checkPhoneCode)).toEqual([
-        { type, phone_num: '13900000002', phone_code: '111111' },
+        { type, phone_num: '13900000002', phone_code: '111111', mac_address: 'test-device-0001' },
       ]);
       expect(ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
         [page, { phone_num: '13900000002' }],
@@ -103,16 +103,21 @@ describe('phone verification: next step', () => {
     },
   );
 
-  it.each<[string, Envelope]>([
-    ['a wrong code', { RESULT: '02', DATA: '02' }],
-    ['RESULT 01 alone', { RESULT: '01', DATA: '03' }],
-  ])('%s: "验证码校验失败，请重试！", nothing opens, inputs kept', async (_what, answer) => {
+  it.each<[string, Envelope, string]>([
+    ['a wrong code', { RESULT: '02', DATA: '02' }, '验证码校验失败，请重试！'],
+    ['RESULT 01 alone', { RESULT: '01', DATA: '03' }, '验证码校验失败，请重试！'],
+    [
+      'too many attempts',
+      { RESULT: '02', DATA: '尝试次数过多，请2分钟后再试！' },
+      '尝试次数过多，请2分钟后再试！',
+    ],
+  ])('%s: "%s", nothing opens, inputs kept', async (_what, answer, text) => {
     const { ctx, model } = rig('ZC');
     ctx.route(ENDPOINTS.checkPhoneCode, answer);
     model.phone_num = '13900000001';
     model.phone_code = '111111';
     await model.btn_nextStepClick();
-    expect(ctx.messages.texts()).toEqual(['验证码校验失败，请重试！']);
+    expect(ctx.messages.texts()).toEqual([text]);
     expect(ctx.navigator.opened).toEqual([]);
     expect([model.phone_num, model.phone_code]).toEqual(['13900000001', '111111']);
   });

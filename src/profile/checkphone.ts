@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
+import { refusalText } from '../shell/login';
 
 export type OperationType = 'ZC' | 'WJ';
 
@@ -66,13 +67,17 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const phone_num = model.phone_num;
       model.checking = true;
       let verified = false;
+      let refusal: string | undefined;
       try {
+        // the verification holds for this device only: registration or recovery sends it again
         const answer = await ctx.baas.request(ENDPOINTS.checkPhoneCode, {
           type,
           phone_num,
           phone_code: model.phone_code,
+          mac_address: ctx.device.deviceId(),
         });
         verified = String(answer.DATA) === '01';
+        refusal = refusalText(answer);
       } catch (e) {
         // the button is free again while the message is shown
         model.checking = false;
@@ -81,7 +86,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       } finally {
         model.checking = false;
       }
-      if (!verified) return ctx.msg.alert('验证码校验失败，请重试！');
+      if (!verified) return ctx.msg.alert(refusal ?? '验证码校验失败，请重试！');
       model.phone_num = '';
       model.phone_code = '';
       const result = await ctx.nav.open(type === 'WJ' ? 'pwd_modify' : 'regisinfos', { phone_num });

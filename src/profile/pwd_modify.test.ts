@@ -66,7 +66,12 @@ describe('password change', () => {
     fill();
     await model.btnCommitClick();
     expect(ctx.sent(ENDPOINTS.modifyPwdByPhone)).toEqual([
-      { UID: 'u1', phone: '13800000001', npwd: `new-1${ctx.settings.newPasswordMarker}` },
+      {
+        UID: 'u1',
+        phone: '13800000001',
+        npwd: `new-1${ctx.settings.newPasswordMarker}`,
+        mac_address: 'test-device-0001',
+      },
     ]);
     expect(ctx.sent(ENDPOINTS.modifyPwd)).toEqual([]);
     expect(ctx.messages.texts('hint')).toEqual(['修改密码成功！']);
@@ -87,7 +92,13 @@ describe('password change', () => {
       await model.btnCommitClick();
       ctx.route(path, ok('07'));
       await model.btnCommitClick();
-      expect(ctx.messages.log).toEqual([{ kind: 'hint', text: '原密码输入错误！' }]);
+      // held back after too many attempts: the server's text
+      ctx.route(path, { RESULT: '02', DATA: '尝试次数过多，请4分钟后再试！' });
+      await model.btnCommitClick();
+      expect(ctx.messages.log).toEqual([
+        { kind: 'hint', text: '原密码输入错误！' },
+        { kind: 'hint', text: '尝试次数过多，请4分钟后再试！' },
+      ]);
       expect([screen.closed, ctx.kv.get('UID'), ctx.ticks.running]).toEqual([false, 'u1', 0]);
     },
   );

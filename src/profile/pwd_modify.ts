@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../endpoints';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import { SCREEN_OPTIONS, VCode } from '../shell/checkcode';
-import { CAPTCHA_BOX } from '../shell/login';
+import { CAPTCHA_BOX, refusalText } from '../shell/login';
 
 /**
  * The password change screen `pwd_modify`. Without a phone number it changes the signed-in user's
@@ -45,14 +45,21 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const npwd = model.npwd + ctx.settings.newPasswordMarker;
       model.busy = true;
       let data: string;
+      let refusal: string | undefined;
       try {
         const answer = recovery
-          ? await ctx.baas.request(ENDPOINTS.modifyPwdByPhone, { phone, npwd })
+          ? // the device that verified the phone number
+            await ctx.baas.request(ENDPOINTS.modifyPwdByPhone, {
+              phone,
+              npwd,
+              mac_address: ctx.device.deviceId(),
+            })
           : await ctx.baas.request(ENDPOINTS.modifyPwd, {
               opwd: model.opwd + ctx.settings.passwordMarker,
               npwd,
             });
         data = String(answer.DATA);
+        refusal = refusalText(answer);
       } catch (e) {
         // the button is free again while the message is shown
         model.busy = false;
@@ -61,6 +68,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       } finally {
         model.busy = false;
       }
+      if (refusal !== undefined) return ctx.msg.hint(refusal);
       if (data === '02') return ctx.msg.hint('原密码输入错误！');
       if (data !== '01') return;
       ctx.msg.hint('修改密码成功！');

@@ -64,6 +64,8 @@ describe('registration', () => {
       deviceid: 'this is test',
       devicetype: 'pc',
     });
+    // the device that verified the number is named beside the row
+    expect(ctx.sent(ENDPOINTS.registerUser)[0].mac_address).toBe('test-device-0001');
     expect(ctx.messages.texts()).toEqual(['注册成功，请登录！']);
     expect(ctx.navigator.restarts).toBe(1);
   });
@@ -79,6 +81,13 @@ describe('registration', () => {
     await model.btn_registerClick();
     expect(sentRow(1).password).toBe(`${ctx.settings.passwordMarker}secret-2`);
     expect(sentRow(1).sex).toBe('男');
+    ctx.route(ENDPOINTS.registerUser, { RESULT: '02', DATA: '尝试次数过多，请1分钟后再试！' });
+    await model.btn_registerClick();
+    expect(ctx.messages.texts()).toEqual([
+      '注册失败，请重试！',
+      '注册失败，请重试！',
+      '尝试次数过多，请1分钟后再试！',
+    ]);
     expect(ctx.navigator.restarts).toBe(0);
   });
 

@@ -4,6 +4,7 @@ import { ENDPOINTS } from '../endpoints';
 import { DataSet } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
+import { refusalText } from '../shell/login';
 
 export const REGINFO_COLUMNS = [
   'user_id',
@@ -68,9 +69,15 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       ds.setValue('password', ctx.settings.passwordMarker + model.password);
       model.busy = true;
       let created = false;
+      let refusal: string | undefined;
       try {
-        const answer = await ctx.baas.request(ENDPOINTS.registerUser, { userinfo: model.userinfo() });
+        // the device that verified the phone number
+        const answer = await ctx.baas.request(ENDPOINTS.registerUser, {
+          userinfo: model.userinfo(),
+          mac_address: ctx.device.deviceId(),
+        });
         created = String(answer.DATA) === '01';
+        refusal = refusalText(answer);
       } catch (e) {
         // the button is free again while the message is shown
         model.busy = false;
@@ -79,7 +86,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       } finally {
         model.busy = false;
       }
-      if (!created) return ctx.msg.alert('注册失败，请重试！');
+      if (!created) return ctx.msg.alert(refusal ?? '注册失败，请重试！');
       await ctx.msg.alert('注册成功，请登录！');
       ctx.nav.restart();
     },

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from './baas';
+import { type Envelope, failureText } from './baas';
 import { SCREEN_OPTIONS, VCode } from './checkcode';
 
 /** The signed-in user record that a successful login answers with. */
@@ -38,6 +38,16 @@ export function parseUserRecord(data: unknown): UserRecord | undefined {
 }
 
 export const CAPTCHA_BOX = { width: 100, height: 34 };
+
+/**
+ * The readable text that a refusal carries in DATA instead of a code: the server holds a request
+ * back after too many failed attempts and says how long to wait. Undefined for a plain code.
+ */
+export function refusalText(answer: Envelope): string | undefined {
+  const data = answer.DATA;
+  if (answer.RESULT === '01' || typeof data !== 'string') return undefined;
+  return data !== '' && !/^\d+$/.test(data) ? data : undefined;
+}
 
 /** The login screen `login`: user name, password and image captcha. */
 export function create(ctx: AppContext, _screen?: ScreenHandle) {
