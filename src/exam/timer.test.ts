@@ -83,26 +83,23 @@ describe('timer', () => {
   });
 
   it.each([
-    { minutes: 0, seconds: 1800, text: '0:30:0', types: ['0'] },
-    { minutes: 90, seconds: 1800, text: '1:0:0', types: ['0'] },
-    { minutes: 90, seconds: 299, text: '1:25:1', types: [] },
+    { from: 'untimed', minutes: 0, seconds: 1800, text: '0:30:0', types: ['0'] },
+    { from: '90 minutes', minutes: 90, seconds: 1800, text: '1:0:0', types: ['0'] },
+    { from: '90 minutes', minutes: 90, seconds: 299, text: '1:25:1', types: [] },
     // five-minute marks passed on the way to zero: the submission alone
-    { minutes: 30, seconds: 3600, text: '0:0:0', types: ['1'] },
-  ])(
-    'a catch-up of $seconds s from $minutes minutes asks for at most one save',
-    ({ minutes, seconds, text, types }) => {
-      const { ticker, display, calls, timer } = rig(minutes);
-      timer.startTimer();
-      ticker.jump(seconds);
-      expect(display.text).toBe(text);
-      expect(calls.map((c) => c.type)).toEqual(types);
-      // the rhythm goes on from the caught-up count
-      if (timer.ticking) {
-        ticker.step(SAVE_EVERY - (timer.elapsed % SAVE_EVERY));
-        expect(calls.map((c) => c.type)).toEqual([...types, '0']);
-      }
-    },
-  );
+    { from: '30 minutes', minutes: 30, seconds: 3600, text: '0:0:0', types: ['1'] },
+  ])('a catch-up of $seconds s from $from asks for at most one save', ({ minutes, seconds, text, types }) => {
+    const { ticker, display, calls, timer } = rig(minutes);
+    timer.startTimer();
+    ticker.jump(seconds);
+    expect(display.text).toBe(text);
+    expect(calls.map((c) => c.type)).toEqual(types);
+    // the rhythm goes on from the caught-up count
+    if (timer.ticking) {
+      ticker.step(SAVE_EVERY - (timer.elapsed % SAVE_EVERY));
+      expect(calls.map((c) => c.type)).toEqual([...types, '0']);
+    }
+  });
 
   it('a late tick past zero submits once and processes nothing after it', () => {
     const { ticker, display, calls, timer } = rig(2);
