@@ -1,3 +1,4 @@
+import { isUntimed, minutesUntil, parseServerTime } from '../exam/rules';
 import { DataSet, type Row, toInt } from '../platform/screen/dataset';
 import { COURSE_INFO_COLUMNS, COURSE_WIRE } from './wire';
 
@@ -105,4 +106,17 @@ export function courseFacts(ds: DataSet): Fact[] {
     { label: L.number, value: `${ds.text('number')}  分` },
     { label: L.need_score, value: `${ds.text('need_score')}  分` },
   ];
+}
+
+export const TAKE_EXAM = '参加考试';
+export const SEE_GRADES = '查看成绩';
+
+/**
+ * The button of a course's exam: "参加考试" for an untimed exam or one whose end is still ahead
+ * (in whole minutes), else "查看成绩". An end time that cannot be read is not ahead.
+ */
+export function examButtonText(row: Row, now: Date): string {
+  if (isUntimed(row.exam_total_tm)) return TAKE_EXAM;
+  const end = parseServerTime(row.exam_end_tm);
+  return end && minutesUntil(end, now) > 0 ? TAKE_EXAM : SEE_GRADES;
 }

@@ -28,3 +28,24 @@ export const aClass = (over: Record<string, string> = {}) => ({
   academy: '临床医学院',
   ...over,
 });
+
+/** A row of the user's course list. */
+export const aMyCourse = (over: Record<string, string> = {}) => ({
+  c_id: 'C1',
+  c_name: '内科护理学',
+  c_start_time: '2016-03-01',
+  c_end_time: '2016-06-30',
+  frontCoverImg: 'course-1.svg',
+  app_status: 'yes',
+  ...over,
+});
+
+/** An exam of a course. */
+export const aCourseExam = (over: Record<string, string> = {}) => ({
+  exam_id: 'E1',
+  exam_name: '内科护理学期末考试',
+  exam_begin_tm: '2026-06-15 08:00:00',
+  exam_end_tm: '2026-06-15 12:00:00',
+  exam_total_tm: '90',
+  ...over,
+});

@@ -13,4 +13,12 @@ export const CATALOGUE_PAGES: Record<string, PageLoader> = {
     () => import('./courseapplystatus'),
     () => import('./courseapplystatus.vue'),
   ),
+  mycoursetype: page(
+    () => import('./mycoursetype'),
+    () => import('./mycoursetype.vue'),
+  ),
+  mycourse_detail: page(
+    () => import('./mycourse_detail'),
+    () => import('./mycourse_detail.vue'),
+  ),
 };
