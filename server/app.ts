@@ -11,9 +11,10 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { startCheckpointer } from './checkpointer';
+import { connectionOptions, registerConnectionGuards } from './connections';
 import { registerCors } from './cors';
 import { DB_FILE, openDatabase } from './db';
-import { badRequest, type Envelope, HttpError } from './envelope';
+import { badRequest, failure, HttpError, SECURITY_HEADERS } from './envelope';
 import type { Services } from './route';
 import { registerAccount } from './routes/account';
 import { registerAppExam } from './routes/appexam';
@@ -63,10 +64,6 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不对',
 };
 
-function failure(status: number, text: string): Envelope {
-  return { RESULT: String(status), DATA: text };
-}
-
 function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {
     let status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
@@ -109,6 +106,7 @@ export async function createServer(
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...connectionOptions(settings),
     ajv: {
       customOptions: {
         allowUnionTypes: true,
@@ -132,11 +130,12 @@ export async function createServer(
     done(badRequest(FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_MEDIA_TYPE), undefined);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(SECURITY_HEADERS);
     return payload;
   });
 
   registerErrors(app);
+  registerConnectionGuards(app, settings);
   registerCors(app, settings.allowedOrigins);
   registerAppUser(app, services);
   registerAppExam(app, services);

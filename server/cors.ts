@@ -8,18 +8,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const METHODS = 'GET, POST, OPTIONS';
 const MAX_AGE = '600';
 
+/**
+ * The cross-origin headers of an answer to a request from `origin` (undefined: none sent), and
+ * whether that origin is allowed.
+ */
+export function originHeaders(
+  allowed: '*' | string[],
+  origin: string | undefined,
+): { headers: Record<string, string>; allowed: boolean } {
+  if (origin === undefined) return { headers: {}, allowed: false };
+  if (allowed === '*') return { headers: { 'Access-Control-Allow-Origin': '*' }, allowed: true };
+  if (!allowed.includes(origin)) return { headers: { Vary: 'Origin' }, allowed: false };
+  return { headers: { Vary: 'Origin', 'Access-Control-Allow-Origin': origin }, allowed: true };
+}
+
 export function registerCors(app: FastifyInstance, allowed: '*' | string[]): void {
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return false;
-    if (allowed === '*') {
-      reply.header('Access-Control-Allow-Origin', '*');
-      return true;
-    }
-    reply.header('Vary', 'Origin');
-    if (!allowed.includes(origin)) return false;
-    reply.header('Access-Control-Allow-Origin', origin);
-    return true;
+    const answer = originHeaders(allowed, request.headers.origin);
+    reply.headers(answer.headers);
+    return answer.allowed;
   };
 
   app.addHook('onSend', async (request, reply, payload) => {

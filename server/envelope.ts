@@ -27,3 +27,13 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (text: string): HttpError => new HttpError(400, text);
+
+/** Headers that every answer carries, the framework's own error answers included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+});
+
+/** The failure envelope: the HTTP status as the code, a readable text as the data. */
+export function failure(status: number, text: string): Envelope {
+  return { RESULT: String(status), DATA: text };
+}

@@ -24,6 +24,20 @@ export interface Settings {
   allowedOrigins: '*' | string[];
   /** Log level (`QUORVEL_LOG_LEVEL`), or false for no log at all. */
   logLevel: string | false;
+  /**
+   * Longest a whole request, headers and body, may take to arrive, in ms (`QUORVEL_REQUEST_TIMEOUT`,
+   * seconds): room for a 5 MiB photo at about 30 KB/s. A request still arriving then is answered 408.
+   */
+  requestTimeout: number;
+  /** Longest the request line and headers may take to arrive, in ms (`QUORVEL_HEADERS_TIMEOUT`, seconds). */
+  headersTimeout: number;
+  /**
+   * Longest a connection may stay silent while a request is under way, in ms (`QUORVEL_IDLE_TIMEOUT`,
+   * seconds): a body that stops part-way is answered 408 and the connection closed.
+   */
+  idleTimeout: number;
+  /** Longest an idle kept-alive connection is held open for the next request, in ms (`QUORVEL_KEEP_ALIVE_TIMEOUT`, seconds). */
+  keepAliveTimeout: number;
   /** The clock; tests may replace it. */
   now: () => Date;
 }
@@ -39,10 +53,24 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   seedPassword: 'quorvel123',
   allowedOrigins: '*',
   logLevel: 'warn',
+  requestTimeout: 180_000,
+  headersTimeout: 20_000,
+  idleTimeout: 30_000,
+  keepAliveTimeout: 15_000,
   now: () => new Date(),
 });
 
 const MARKER = /^[0-9a-f]{12},$/;
+
+/** A timeout is at most a day. */
+const MAX_TIMEOUT_MS = 86_400_000;
+
+const TIMEOUT_ENV: [string, 'requestTimeout' | 'headersTimeout' | 'idleTimeout' | 'keepAliveTimeout'][] = [
+  ['QUORVEL_REQUEST_TIMEOUT', 'requestTimeout'],
+  ['QUORVEL_HEADERS_TIMEOUT', 'headersTimeout'],
+  ['QUORVEL_IDLE_TIMEOUT', 'idleTimeout'],
+  ['QUORVEL_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout'],
+];
 
 /** Fills in the defaults and checks the values; throws on a setting that cannot work. */
 export function resolveSettings(partial: Partial<Settings>): Settings {
@@ -56,6 +84,13 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   }
   if (s.seedPassword === '') throw new Error('the seed password must not be empty');
   if (s.uploadToken === '') throw new Error('the upload token must not be empty');
+  for (const name of ['requestTimeout', 'headersTimeout', 'idleTimeout', 'keepAliveTimeout'] as const) {
+    const ms = s[name];
+    if (!Number.isInteger(ms) || ms < 1 || ms > MAX_TIMEOUT_MS) throw new Error(`bad ${name}: ${ms}`);
+  }
+  if (s.headersTimeout > s.requestTimeout) {
+    throw new Error('the headers timeout must not be longer than the request timeout');
+  }
   return s;
 }
 
@@ -96,6 +131,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (seed !== undefined) partial.seedPassword = seed;
   const origins = pick('QUORVEL_ALLOWED_ORIGINS');
   if (origins !== undefined) partial.allowedOrigins = parseOrigins(origins);
+  for (const [name, key] of TIMEOUT_ENV) {
+    const v = pick(name);
+    if (v === undefined) continue;
+    if (!/^[0-9]{1,5}$/.test(v)) throw new Error(`${name} must be a whole number of seconds, not ${v}`);
+    partial[key] = Number(v) * 1000;
+  }
   const level = pick('QUORVEL_LOG_LEVEL');
   if (level !== undefined) partial.logLevel = level === 'silent' ? false : level;
   return resolveSettings(partial);
