@@ -10,4 +10,12 @@ export const PROJECT_PAGES: Record<string, PageLoader> = {
     () => import('./meeting_number'),
     () => import('./meeting_number.vue'),
   ),
+  meetingintro: page(
+    () => import('./meetingintro'),
+    () => import('./meetingintro.vue'),
+  ),
+  meetapplystatus: page(
+    () => import('./meetapplystatus'),
+    () => import('./meetapplystatus.vue'),
+  ),
 };
