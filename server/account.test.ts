@@ -322,6 +322,23 @@ describe('password change and recovery', () => {
     expect((await s.post(ENDPOINTS.modifyPwd, { opwd: 'a', npwd: 'b' })).status).toBe(401);
   });
 
+  it(`appuser/modifyPwd holds the user back after ${MAX_FAILURES} wrong old passwords, changing nothing`, async () => {
+    const uid = await s.login(DEMO_USERS.newStudent);
+    const change = async (opwd: string) =>
+      (
+        await s.post(ENDPOINTS.modifyPwd, {
+          UID: uid,
+          opwd: opwd + S.passwordMarker,
+          npwd: `changed-3${S.newPasswordMarker}`,
+        })
+      ).body;
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await change(`wrong-${i}`)).DATA).toBe('02');
+    expect(await change(S.seedPassword)).toEqual({ RESULT: '02', DATA: '尝试次数过多，请1分钟后再试！' });
+    expect(await loginCode(DEMO_USERS.newStudent, S.seedPassword)).toBe('01');
+    minutes(1);
+    expect((await change(S.seedPassword)).DATA).toBe('01');
+  });
+
   it('appuser/modifyPwdByPhone sets a password only after a recovery verification, once', async () => {
     const phone = DEMO_USERS.participant;
     expect((await recover(phone, 'recovered-1')).DATA).toBe('02');

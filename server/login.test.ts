@@ -1,11 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { createServer } from './app';
+import { hashesRunning, hashPassword, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
 import { STUDENT_ROLE_ID } from './seed/builders';
+import { DEFAULT_SETTINGS } from './settings';
 import { DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
+import { MAX_FAILURES } from './throttle';
+
+// counts the password checks that reach the hash
+vi.mock('./passwords', async (original) => {
+  const real = await original<typeof import('./passwords')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const hashChecks = () => vi.mocked(verifyPassword).mock.calls.length;
 
 let s: TestServer;
+const clock = { time: new Date('2026-06-15T10:00:00') };
+const minutes = (n: number) => {
+  clock.time = new Date(clock.time.getTime() + n * 60_000);
+};
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ now: () => new Date(clock.time) });
 });
 afterAll(() => s.close());
 
@@ -81,5 +97,91 @@ describe('appuser/checkLogin', () => {
       const res = await s.post(ENDPOINTS.checkLogin, body);
       expect([res.status, res.body.RESULT]).toEqual([200, '02']);
     }
+  });
+});
+
+describe('password guessing is throttled', () => {
+  const wrong = (username: string, device: string) => ({
+    ...DEMO_LOGIN(username, device),
+    data1: `guess${DEFAULT_SETTINGS.passwordMarker}`,
+  });
+  const HELD = (n: number) => ({ RESULT: '02', DATA: `尝试次数过多，请${n}分钟后再试！` });
+
+  it(`holds a user name back after ${MAX_FAILURES} wrong passwords, for a growing time, without hashing; others sign in`, async () => {
+    const name = DEMO_USERS.participant;
+    for (let i = 0; i < MAX_FAILURES; i++)
+      expect((await login(wrong(name, `guesser-${i}`))).body.RESULT).toBe('02');
+    const checks = hashChecks();
+    // the right password too, from any device not bound to the account, and on another instance
+    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body).toEqual(HELD(1));
+    const other = await createServer({
+      logLevel: false,
+      distDir: path.join(s.dataDir, 'no-dist'),
+      dataDir: s.dataDir,
+      now: () => new Date(clock.time),
+    });
+    try {
+      const res = await other.inject({
+        method: 'POST',
+        url: `/${ENDPOINTS.userLogin}`,
+        payload: DEMO_LOGIN(name, 'guesser-y'),
+      });
+      expect(res.json()).toEqual(HELD(1));
+    } finally {
+      await other.close();
+    }
+    expect(hashChecks()).toBe(checks);
+    // another user is not held back
+    expect((await login(DEMO_LOGIN(DEMO_USERS.student, 'phone-s'))).body.RESULT).toBe('01');
+
+    minutes(1);
+    expect((await login(wrong(name, 'guesser-6'))).body.RESULT).toBe('02');
+    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body).toEqual(HELD(2));
+    // the device bound to the account still signs in, which clears the count
+    expect((await login(DEMO_LOGIN(name, 'demo-device-13800000001'))).body.RESULT).toBe('01');
+    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body.RESULT).toBe('01');
+  });
+
+  it(`holds a device back after ${MAX_FAILURES} wrong passwords for any names`, async () => {
+    minutes(60);
+    const names = [
+      DEMO_USERS.participant,
+      DEMO_USERS.participant,
+      DEMO_USERS.student,
+      DEMO_USERS.newStudent,
+      DEMO_USERS.newStudent,
+    ];
+    for (const name of names) expect((await login(wrong(name, 'sprayer'))).body.RESULT).toBe('02');
+    expect((await login(DEMO_LOGIN(DEMO_USERS.student, 'sprayer'))).body).toEqual(HELD(1));
+    expect((await login(DEMO_LOGIN(DEMO_USERS.student, 'phone-s'))).body.RESULT).toBe('01');
+  });
+
+  it('lets no more than the limit through when guesses come all at once', async () => {
+    minutes(60);
+    const checks = hashChecks();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(wrong(DEMO_USERS.newStudent, `burst-${i}`))),
+    );
+    const held = answers.filter((a) => a.body.DATA !== '02');
+    expect(answers.length - held.length).toBe(MAX_FAILURES);
+    expect(held.every((a) => String(a.body.DATA).startsWith('尝试次数过多'))).toBe(true);
+    expect(hashChecks() - checks).toBe(MAX_FAILURES);
+  });
+});
+
+describe('password hashing', () => {
+  it(`computes at most ${MAX_PARALLEL_HASHES} hashes at once, leaving worker threads to file reads`, async () => {
+    let done = false;
+    const all = Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`secret-${i}`))).finally(() => {
+      done = true;
+    });
+    let most = 0;
+    while (!done) {
+      most = Math.max(most, hashesRunning());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(most).toBe(MAX_PARALLEL_HASHES);
+    expect(hashesRunning()).toBe(0);
+    expect(new Set(await all).size).toBe(8);
   });
 });

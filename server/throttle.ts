@@ -13,6 +13,7 @@
  * Everything here is synchronous on the one connection.
  */
 import type { Db } from './db';
+import { verifyPassword } from './passwords';
 import { formatTime, parseTime } from './util';
 
 export const MAX_FAILURES = 5;
@@ -85,9 +86,13 @@ export function clear(db: Db, t: Throttle): void {
   db.prepare('DELETE FROM throttles WHERE scope = ? AND throttle_key = ?').run(t.scope, t.key);
 }
 
-/** A throttle of an attempt; `reset` ones are cleared by a success, the others only take it back. */
+/**
+ * A throttle of an attempt; `reset` ones are cleared by a success, the others only take it back.
+ * A `resetOnly` one neither holds the attempt back nor counts it; a success clears it.
+ */
 export interface Guard extends Throttle {
   reset?: boolean;
+  resetOnly?: boolean;
 }
 
 export type Outcome<T> = { held: number } | { held: 0; value: T };
@@ -103,9 +108,10 @@ export async function attempt<T>(
   now: Date,
   check: () => Promise<{ ok: boolean; value: T }>,
 ): Promise<Outcome<T>> {
+  const counted = guards.filter((g) => !g.resetOnly);
   const held = db.transaction(() => {
-    const ms = heldForAny(db, guards, now);
-    if (ms === 0) for (const g of guards) countFailure(db, g, now);
+    const ms = heldForAny(db, counted, now);
+    if (ms === 0) for (const g of counted) countFailure(db, g, now);
     return ms;
   })();
   if (held > 0) return { held };
@@ -123,8 +129,8 @@ export async function attempt<T>(
 function settle(db: Db, guards: readonly Guard[], how: 'success' | 'take back'): void {
   db.transaction(() => {
     for (const g of guards) {
-      if (how === 'success' && g.reset) clear(db, g);
-      else takeBack(db, g);
+      if (how === 'success' && (g.reset || g.resetOnly)) clear(db, g);
+      else if (!g.resetOnly) takeBack(db, g);
     }
   })();
 }
@@ -132,4 +138,35 @@ function settle(db: Db, guards: readonly Guard[], how: 'success' | 'take back'):
 /** The text a held-back attempt is answered with. */
 export function heldText(ms: number): string {
   return `尝试次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试！`;
+}
+
+/**
+ * The throttles of a sign-in: the user name, and the device when one is sent. The device bound to
+ * the account is not held back by the name (so its owner still signs in while others guess), and
+ * its sign-in clears the name's count.
+ */
+export function loginGuards(username: string, device: string, boundDevice: string): Guard[] {
+  const fromOwner = boundDevice !== '' && device === boundDevice;
+  const guards: Guard[] = [{ scope: 'login-name', key: username, reset: true, resetOnly: fromOwner }];
+  if (device !== '') guards.push({ scope: 'login-device', key: device });
+  return guards;
+}
+
+/**
+ * Checks a password under throttles: 'right', 'wrong', or the milliseconds left while held back
+ * (then no hash is computed).
+ */
+export async function checkPassword(
+  db: Db,
+  guards: readonly Guard[],
+  now: Date,
+  secret: string,
+  stored: string,
+): Promise<'right' | 'wrong' | number> {
+  const outcome = await attempt(db, guards, now, async () => {
+    const ok = await verifyPassword(secret, stored);
+    return { ok, value: ok };
+  });
+  if (outcome.held > 0 || !('value' in outcome)) return outcome.held;
+  return outcome.value ? 'right' : 'wrong';
 }

@@ -15,12 +15,12 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
 import { badRequest, result } from '../envelope';
 import { readText, text } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword } from '../passwords';
 import { type CodeType, checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
 import { type CodeSender, outboxSender } from '../sms';
-import { clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
+import { checkPassword, clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
@@ -185,12 +185,16 @@ export function registerAccount(
   userEndpoint(app, s, ENDPOINTS.modifyPwd, {
     params: { opwd: { type: 'string', maxLength: 300 }, npwd: { type: 'string', maxLength: 300 } },
     required: ['opwd', 'npwd'],
-    async handle({ db, body, user, settings }) {
+    async handle({ db, body, user, now, settings }) {
       const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
       const stored = db.prepare('SELECT password_hash FROM users WHERE user_id = ?').get(user.user_id) as {
         password_hash: string;
       };
-      if (!(await verifyPassword(String(body.opwd), stored.password_hash))) return result('02');
+      // guesses of the old password are throttled per user, before any hash is computed
+      const guards = [{ scope: 'password', key: user.user_id, reset: true }] as const;
+      const verdict = await checkPassword(db, guards, now, String(body.opwd), stored.password_hash);
+      if (typeof verdict === 'number') return held(verdict);
+      if (verdict === 'wrong') return result('02');
       const hash = await hashPassword(typed + settings.passwordMarker);
       // only when the password is still the one just checked (two changes at once: one wins)
       const changed = db

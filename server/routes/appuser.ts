@@ -4,9 +4,9 @@ import { ENDPOINTS } from '../../src/endpoints';
 import { ok, result } from '../envelope';
 import { attemptsSoFar, EXAM_SELECT, type ExamRow, getExam } from '../exams';
 import { ID, readText, text } from '../params';
-import { verifyPassword } from '../passwords';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
 
 const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
@@ -72,13 +72,18 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
   publicEndpoint(app, s, ENDPOINTS.userLogin, {
     params: { mac_address: text(200), username: text(100), data1: { type: 'string', maxLength: 300 } },
     required: ['mac_address', 'username', 'data1'],
-    async handle({ db, body, nowText }) {
+    async handle({ db, body, now, nowText }) {
+      const username = readText(body.username);
       const found = db
-        .prepare('SELECT user_id, password_hash FROM users WHERE username = ?')
-        .get(readText(body.username)) as { user_id: string; password_hash: string } | undefined;
+        .prepare('SELECT user_id, password_hash, deviceid FROM users WHERE username = ?')
+        .get(username) as { user_id: string; password_hash: string; deviceid: string } | undefined;
       if (!found) return result('03');
-      if (!(await verifyPassword(String(body.data1), found.password_hash))) return result('02');
       const device = readText(body.mac_address);
+      // guesses are throttled per name and per device, before any hash is computed
+      const guards = loginGuards(username, device, found.deviceid);
+      const verdict = await checkPassword(db, guards, now, String(body.data1), found.password_hash);
+      if (typeof verdict === 'number') return result('02', heldText(verdict));
+      if (verdict === 'wrong') return result('02');
       return db.transaction(() => {
         const user = db
           .prepare('SELECT user_id, username, role_id, last_login, deviceid FROM users WHERE user_id = ?')

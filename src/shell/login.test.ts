@@ -39,12 +39,14 @@ describe('login', () => {
   });
 
   it.each([
-    ['02', '用户名或密码不正确！'],
-    ['09', ' 您的设备已注册其他号码！'],
-    ['03', '该用户不存在！'],
-  ])('answer %s shows %s and stores nothing', async (result, text) => {
+    ['02', '', '用户名或密码不正确！'],
+    ['02', '02', '用户名或密码不正确！'],
+    ['02', '尝试次数过多，请5分钟后再试！', '尝试次数过多，请5分钟后再试！'],
+    ['09', '', ' 您的设备已注册其他号码！'],
+    ['03', '', '该用户不存在！'],
+  ])('answer %s (DATA "%s") shows %s and stores nothing', async (result, data, text) => {
     const { ctx, m } = setup();
-    ctx.route('appuser/userLogin', { RESULT: result, DATA: '' });
+    ctx.route('appuser/userLogin', { RESULT: result, DATA: data });
     await m.btn_loginClick();
     expect(ctx.messages.texts()).toEqual([text]);
     expect(ctx.kv.get('UID')).toBeNull();

@@ -89,7 +89,8 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
           case '01':
             return await model.loginAction(answer.DATA);
           case '02':
-            return await ctx.msg.alert('用户名或密码不正确！');
+            // held back after too many failed attempts: the server says how long to wait
+            return await ctx.msg.alert(refusalText(answer) ?? '用户名或密码不正确！');
           case '09':
             return await ctx.msg.alert(' 您的设备已注册其他号码！');
           default:
