@@ -42,3 +42,22 @@ export const aPerson = (over: Record<string, string> = {}) => ({
   dizhi: '浙江省',
   ...over,
 });
+
+/** A row of the user's project list. */
+export const aMyProject = (over: Record<string, string> = {}) => ({
+  m_id: 'P1',
+  m_name: '基层卫生骨干培训项目',
+  m_start_tm: '2026-07-01',
+  m_end_tm: '2026-07-03',
+  frontCoverImg: 'meeting-1.svg',
+  type: '已通过',
+  ...over,
+});
+
+export const aProjectExam = (over: Record<string, string> = {}) => ({
+  exam_id: 'E1',
+  exam_name: '培训结业考试',
+  meet_id: 'P1',
+  meet_content: '结业考核',
+  ...over,
+});

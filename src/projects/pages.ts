@@ -18,4 +18,12 @@ export const PROJECT_PAGES: Record<string, PageLoader> = {
     () => import('./meetapplystatus'),
     () => import('./meetapplystatus.vue'),
   ),
+  mymeeting: page(
+    () => import('./mymeeting'),
+    () => import('./mymeeting.vue'),
+  ),
+  mymeeting_detail: page(
+    () => import('./mymeeting_detail'),
+    () => import('./mymeeting_detail.vue'),
+  ),
 };
