@@ -232,6 +232,16 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (scope, throttle_key)
   )`,
   'CREATE INDEX IF NOT EXISTS throttles_expires ON throttles (expires_tm)',
+  // Pictures stored by each user through the signed upload, with the signature each came with;
+  // kept an hour (longer than a signature stays fresh), for the hourly limit and the reuse check.
+  `CREATE TABLE IF NOT EXISTS photo_uploads (
+    user_id TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    stored_tm TEXT NOT NULL,
+    PRIMARY KEY (user_id, signature)
+  )`,
+  'CREATE INDEX IF NOT EXISTS photo_uploads_user_tm ON photo_uploads (user_id, stored_tm)',
+  'CREATE INDEX IF NOT EXISTS photo_uploads_tm ON photo_uploads (stored_tm)',
   // A student's first-login confirmation: the academy (a student's own) and when it was made.
   `CREATE TABLE IF NOT EXISTS first_logins (
     user_id TEXT PRIMARY KEY REFERENCES users (user_id),

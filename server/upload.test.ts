@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, IMG_APP_DIR } from '../src/endpoints';
+import { createServer } from './app';
 import {
   boundaryOf,
   MAX_IMAGE_BYTES,
@@ -36,6 +37,9 @@ function signedUrl(opts: { uid?: string; tmsp?: number; token?: string; sgte?: s
   const sgte = opts.sgte ?? uploadSignature(none, tmsp, opts.token ?? DEFAULT_SETTINGS.uploadToken);
   return `${s.base}${ENDPOINTS.uploadPhoto}?UID=${opts.uid ?? uid}&TMSP=${tmsp}&NONE=${none}&SGTE=${sgte}`;
 }
+
+/** The same signed address for another user. */
+const forUser = (url: string, user: string) => url.replace(/UID=[^&]*/, `UID=${user}`);
 
 /** A hand-built multipart body, so the part headers are exactly as written. */
 function multipart(file: Buffer, filename = 'photo.jpg', boundary = 'qvBoundary7MA4YWxk') {
@@ -143,6 +147,47 @@ describe('photo upload', () => {
       body: '{}',
     });
     expect(json.status).toBe(400);
+  });
+});
+
+describe('used signatures', () => {
+  it('a request of no signed-in user changes nothing: its signature still serves a user', async () => {
+    const url = signedUrl();
+    for (const stranger of ['f'.repeat(32), '', 'not-a-user']) {
+      expect((await upload(forUser(url, stranger), PNG)).status).toBe(401);
+    }
+    expect((await upload(url, PNG)).status).toBe(200);
+    expect(s.db.prepare('SELECT COUNT(*) FROM photo_uploads WHERE user_id <> ?').pluck().get(uid)).toBe(0);
+  });
+
+  it('a refused picture does not use up its signature', async () => {
+    const url = signedUrl();
+    expect((await upload(url, Buffer.from('not a picture'))).status).toBe(415);
+    expect((await upload(url, PNG)).status).toBe(200);
+  });
+
+  it('are remembered per user, in the database: another instance refuses a reuse too', async () => {
+    const student = await s.login(DEMO_USERS.newStudent);
+    const url = signedUrl();
+    expect((await upload(url, GIF)).status).toBe(200);
+    expect((await upload(forUser(url, student), GIF)).status).toBe(200);
+    const other = await createServer({
+      logLevel: false,
+      distDir: path.join(s.dataDir, 'no-dist'),
+      dataDir: s.dataDir,
+    });
+    try {
+      const { body, headers } = multipart(GIF);
+      const res = await other.inject({
+        method: 'POST',
+        url: url.slice(s.base.length - 1),
+        payload: body,
+        headers,
+      });
+      expect([res.statusCode, res.json().DATA]).toEqual([403, '上传签名已使用']);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,19 +1,24 @@
 /**
  * The signed photo upload: `POST /appuser/getTest?UID=&TMSP=&NONE=&SGTE=` with a multipart body
- * whose file field `fileAddPic` holds the picture. The signature is the SHA-1 of NONE, TMSP and
- * the shared upload token; it must be fresh and is accepted once. Only JPEG, PNG, WebP and GIF
- * bytes are kept, up to MAX_IMAGE_BYTES and UPLOADS_PER_HOUR per user, under a name the server
- * draws in the app image folder; the client's file name and type are ignored. The answer's DATA
- * is the stored file name.
+ * whose file field `fileAddPic` holds the picture. The user is checked first; then the signature,
+ * the SHA-1 of NONE, TMSP and the shared upload token, which must be fresh and is accepted once
+ * per user. Only JPEG, PNG, WebP and GIF bytes are kept, up to MAX_IMAGE_BYTES and
+ * UPLOADS_PER_HOUR per user, under a name the server draws in the app image folder; the client's
+ * file name and type are ignored. The answer's DATA is the stored file name.
+ *
+ * A refused request changes nothing: only a picture being stored records its signature and counts
+ * towards the hour (table photo_uploads, so every server instance on the database agrees).
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, IMG_APP_DIR } from '../../src/endpoints';
+import type { Db } from '../db';
 import { badRequest, HttpError, ok } from '../envelope';
 import { findUser, type Services } from '../route';
 import { imageDir } from '../static';
+import { formatTime } from '../util';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 /** Room for the part headers, the boundaries and the `para` field around the picture. */
@@ -23,8 +28,6 @@ export const SIGNATURE_WINDOW_MS = 10 * 60 * 1000;
 /** Pictures one user may store in an hour. */
 export const UPLOADS_PER_HOUR = 30;
 const HOUR_MS = 60 * 60 * 1000;
-/** Accepted signatures remembered at most; beyond that uploads wait until old ones expire. */
-const MAX_REMEMBERED = 100_000;
 const MAX_PARTS = 8;
 const MAX_PART_HEADER = 4096;
 
@@ -94,31 +97,40 @@ export function uploadSignature(none: string, tmsp: string, token: string): stri
 }
 
 const refused = (text: string) => new HttpError(403, text);
+const reused = () => refused('上传签名已使用');
+
+const wasUsed = (db: Db, userId: string, signature: string): boolean =>
+  db.prepare('SELECT 1 FROM photo_uploads WHERE user_id = ? AND signature = ?').get(userId, signature) !==
+  undefined;
+
+/**
+ * Records a picture of the user with its signature (throws when the signature was used or the
+ * hour's pictures are taken); the returned function takes it back when the picture could not be
+ * stored. A signature stays fresh for less than an hour, so the hour's rows are all it needs.
+ */
+function claim(db: Db, userId: string, signature: string, now: Date): () => void {
+  return db.transaction(() => {
+    const hourAgo = formatTime(new Date(now.getTime() - HOUR_MS));
+    db.prepare('DELETE FROM photo_uploads WHERE stored_tm <= ?').run(hourAgo);
+    if (wasUsed(db, userId, signature)) throw reused();
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM photo_uploads WHERE user_id = ? AND stored_tm > ?')
+      .get(userId, hourAgo) as { n: number };
+    if (n >= UPLOADS_PER_HOUR) throw new HttpError(429, '上传过于频繁，请稍后再试');
+    db.prepare('INSERT INTO photo_uploads (user_id, signature, stored_tm) VALUES (?, ?, ?)').run(
+      userId,
+      signature,
+      formatTime(now),
+    );
+    return () => {
+      db.prepare('DELETE FROM photo_uploads WHERE user_id = ? AND signature = ?').run(userId, signature);
+    };
+  })();
+}
 
 export function registerUpload(app: FastifyInstance, services: Services): void {
-  /** Signatures accepted, until they leave the window. */
-  const used = new Map<string, number>();
-  /** Per user, the times of the pictures stored in the last hour. */
-  const stored = new Map<string, number[]>();
-  const tooMany = () => new HttpError(429, '上传过于频繁，请稍后再试');
-
-  /**
-   * Takes one of the user's pictures of the hour (throws when none is left); the returned function
-   * gives it back when the picture could not be stored.
-   */
-  const reserve = (userId: string, now: number): (() => void) => {
-    for (const [id, list] of stored) if (list[list.length - 1] <= now - HOUR_MS) stored.delete(id);
-    const times = (stored.get(userId) ?? []).filter((t) => t > now - HOUR_MS);
-    if (times.length >= UPLOADS_PER_HOUR) throw tooMany();
-    times.push(now);
-    stored.set(userId, times);
-    return () => {
-      const i = times.lastIndexOf(now);
-      if (i >= 0) times.splice(i, 1);
-    };
-  };
-
-  const checkSignature = (query: Record<string, unknown>): void => {
+  /** The signature of the address, lowercase, when it is right and fresh; throws 403 otherwise. */
+  const checkSignature = (query: Record<string, unknown>): string => {
     const { TMSP, NONE, SGTE } = query;
     if (typeof TMSP !== 'string' || !/^\d{1,16}$/.test(TMSP)) throw refused('上传签名无效');
     if (typeof NONE !== 'string' || !/^(0|[1-9]\d?)$/.test(NONE)) throw refused('上传签名无效');
@@ -127,11 +139,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     if (!timingSafeEqual(expected, Buffer.from(SGTE, 'hex'))) throw refused('上传签名无效');
     const now = services.settings.now().getTime();
     if (Math.abs(now - Number(TMSP)) > SIGNATURE_WINDOW_MS) throw refused('上传签名已过期');
-    for (const [sig, until] of used) if (until < now) used.delete(sig);
-    const key = SGTE.toLowerCase();
-    if (used.has(key)) throw refused('上传签名已使用');
-    if (used.size >= MAX_REMEMBERED) throw tooMany();
-    used.set(key, Number(TMSP) + SIGNATURE_WINDOW_MS);
+    return SGTE.toLowerCase();
   };
 
   app.register(async (scope) => {
@@ -142,9 +150,11 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     );
     scope.post(`/${ENDPOINTS.uploadPhoto}`, { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK }, async (request) => {
       const query = request.query as Record<string, unknown>;
-      checkSignature(query);
+      // the user first: a request of no signed-in user is refused before anything is looked at
       const user = findUser(services.db, query.UID);
       if (!user) throw new HttpError(401, '用户未登录或登录已失效');
+      const signature = checkSignature(query);
+      if (wasUsed(services.db, user.user_id, signature)) throw reused();
       const boundary = boundaryOf(request.headers['content-type']);
       const parts =
         boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : undefined;
@@ -155,7 +165,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       const kind = imageKind(file.data);
       if (!kind) throw new HttpError(415, '只接受 JPEG、PNG、WebP 或 GIF 图片');
       // Checked and taken before the first wait, so parallel uploads cannot pass the limit.
-      const giveBack = reserve(user.user_id, services.settings.now().getTime());
+      const giveBack = claim(services.db, user.user_id, signature, services.settings.now());
       const dir = imageDir(services.settings.dataDir, IMG_APP_DIR);
       const name = `p${randomBytes(16).toString('hex')}.${kind}`;
       try {

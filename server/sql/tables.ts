@@ -153,6 +153,12 @@ export interface PhoneVerificationsRow {
   device_id: Generated<string>;
 }
 
+export interface PhotoUploadsRow {
+  user_id: string;
+  signature: string;
+  stored_tm: string;
+}
+
 export interface QuestionOptionsRow {
   qsn_item_id: string;
   qsn_id: string;
@@ -251,6 +257,7 @@ export interface Tables {
   papers: PapersRow;
   phone_codes: PhoneCodesRow;
   phone_verifications: PhoneVerificationsRow;
+  photo_uploads: PhotoUploadsRow;
   question_options: QuestionOptionsRow;
   questionnaire_answers: QuestionnaireAnswersRow;
   questionnaires: QuestionnairesRow;
