@@ -13,7 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { startCheckpointer } from './checkpointer';
 import { connectionOptions, registerConnectionGuards } from './connections';
 import { registerCors } from './cors';
-import { DB_FILE, openDatabase } from './db';
+import { DB_FILE, type Db } from './db';
 import { badRequest, failure, HttpError, SECURITY_HEADERS } from './envelope';
 import type { Services } from './route';
 import { registerAccount } from './routes/account';
@@ -29,6 +29,7 @@ import { registerUpload } from './routes/upload';
 import { registerWeixin } from './routes/weixin';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
+import { openStore } from './sql/store';
 import { registerStatic } from './static';
 
 declare module 'fastify' {
@@ -93,15 +94,18 @@ export async function createServer(
   options: Partial<Settings> & { dataDir: string },
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  // until every route is on the query layer, SQLite only
+  const db = store.sqlite as Db;
   try {
     await seedIfEmpty(db, settings);
     ensurePictures(settings.dataDir);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
-  const checkpointer = startCheckpointer(path.join(settings.dataDir, DB_FILE));
+  const checkpointer =
+    store.engine === 'sqlite' ? startCheckpointer(path.join(settings.dataDir, DB_FILE)) : undefined;
   const app = Fastify({
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -117,11 +121,11 @@ export async function createServer(
       },
     },
   });
-  const services: Services = { db, settings };
+  const services: Services = { store, db, settings };
   app.decorate('quorvel', services);
   app.addHook('onClose', async () => {
-    await checkpointer.stop();
-    db.close();
+    await checkpointer?.stop();
+    await store.close();
   });
 
   // Only JSON bodies: every other body type is refused before any handler runs.

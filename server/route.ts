@@ -9,9 +9,13 @@ import type { EndpointPath } from '../src/endpoints';
 import type { Db } from './db';
 import { type Envelope, HttpError } from './envelope';
 import type { Settings } from './settings';
+import type { Query, Store } from './sql/store';
 import { formatTime } from './util';
 
 export interface Services {
+  /** The query layer (SQLite or PostgreSQL). */
+  store: Store;
+  /** The SQLite connection under the store, for code not yet on the query layer. */
   db: Db;
   settings: Settings;
 }
@@ -23,6 +27,8 @@ export interface User {
 }
 
 export interface Context extends Services {
+  /** The store's builder (`store.q`). */
+  q: Query;
   body: Record<string, unknown>;
   /** The moment of the request, as a Date and in the wire form. */
   now: Date;
@@ -72,6 +78,7 @@ function register<C>(
     const now = services.settings.now();
     const ctx: Context = {
       ...services,
+      q: services.store.q,
       body: request.body as Record<string, unknown>,
       now,
       nowText: formatTime(now),

@@ -10,6 +10,11 @@ export interface Settings {
   host: string;
   /** Folder holding `quorvel.sqlite` and the uploaded and seeded images (`QUORVEL_DATA_DIR`). */
   dataDir: string;
+  /**
+   * `postgres://…` puts the data on PostgreSQL, shared by every instance that names it
+   * (`QUORVEL_DATABASE_URL`); empty: SQLite in `dataDir`.
+   */
+  databaseUrl: string;
   /** The built app, served at `/` (`QUORVEL_DIST_DIR`). */
   distDir: string;
   /** Joined by the app to the typed password at login (`QUORVEL_PASSWORD_MARKER`). */
@@ -46,6 +51,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   port: 8080,
   host: 'localhost',
   dataDir: './var',
+  databaseUrl: '',
   distDir: './dist',
   passwordMarker: '3f9a1c7e5b20,',
   newPasswordMarker: '8d4e2b6a1f09,',
@@ -81,6 +87,9 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     ['new-password marker', s.newPasswordMarker],
   ]) {
     if (!MARKER.test(value)) throw new Error(`the ${name} must be 12 lowercase hex digits and a comma`);
+  }
+  if (s.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(s.databaseUrl)) {
+    throw new Error('QUORVEL_DATABASE_URL must be a postgres:// address, or empty for SQLite');
   }
   if (s.seedPassword === '') throw new Error('the seed password must not be empty');
   if (s.uploadToken === '') throw new Error('the upload token must not be empty');
@@ -125,6 +134,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const v = pick(name);
     if (v !== undefined) partial[key] = v;
   }
+  const databaseUrl = pick('QUORVEL_DATABASE_URL');
+  if (databaseUrl !== undefined) partial.databaseUrl = databaseUrl;
   const token = pick('QUORVEL_UPLOAD_TOKEN');
   if (token !== undefined) partial.uploadToken = token;
   const seed = pick('QUORVEL_SEED_PASSWORD');
