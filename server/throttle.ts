@@ -95,35 +95,33 @@ export interface Guard extends Throttle {
   resetOnly?: boolean;
 }
 
-export type Outcome<T> = { held: number } | { held: 0; value: T };
-
 /**
- * Runs a slow check under throttles: refused at once (with the time left) while any of them holds
- * the attempt back; otherwise the attempt is counted on each before `check` starts, and taken back
- * when `check` says it succeeded.
+ * Runs a slow check under throttles: refused at once, answering the milliseconds left, while any
+ * of them holds the attempt back; otherwise the attempt is counted on each before `check` starts,
+ * and taken back when `check` succeeds. Answers the outcome of `check` then.
  */
-export async function attempt<T>(
+export async function attempt(
   db: Db,
   guards: readonly Guard[],
   now: Date,
-  check: () => Promise<{ ok: boolean; value: T }>,
-): Promise<Outcome<T>> {
+  check: () => Promise<boolean>,
+): Promise<boolean | number> {
   const counted = guards.filter((g) => !g.resetOnly);
   const held = db.transaction(() => {
     const ms = heldForAny(db, counted, now);
     if (ms === 0) for (const g of counted) countFailure(db, g, now);
     return ms;
   })();
-  if (held > 0) return { held };
-  let outcome: { ok: boolean; value: T };
+  if (held > 0) return held;
+  let ok: boolean;
   try {
-    outcome = await check();
+    ok = await check();
   } catch (err) {
     settle(db, guards, 'take back');
     throw err;
   }
-  if (outcome.ok) settle(db, guards, 'success');
-  return { held: 0, value: outcome.value };
+  if (ok) settle(db, guards, 'success');
+  return ok;
 }
 
 function settle(db: Db, guards: readonly Guard[], how: 'success' | 'take back'): void {
@@ -163,10 +161,7 @@ export async function checkPassword(
   secret: string,
   stored: string,
 ): Promise<'right' | 'wrong' | number> {
-  const outcome = await attempt(db, guards, now, async () => {
-    const ok = await verifyPassword(secret, stored);
-    return { ok, value: ok };
-  });
-  if (outcome.held > 0 || !('value' in outcome)) return outcome.held;
-  return outcome.value ? 'right' : 'wrong';
+  const outcome = await attempt(db, guards, now, () => verifyPassword(secret, stored));
+  if (typeof outcome === 'number') return outcome;
+  return outcome ? 'right' : 'wrong';
 }
