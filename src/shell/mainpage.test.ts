@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScanner } from '../platform/scanner';
 import { makeTestContext, ok, serverRows } from '../testing/context';
 import { bannerSlides, create, showExamTime } from './mainpage';
 
@@ -86,5 +87,33 @@ describe('main page', () => {
       ['e_prexam', { data_id: 'e1', exam_id: 'e1' }],
       ['msgdetail', { msg_id: 'm1' }],
     ]);
+  });
+
+  it('扫一扫 reads a code with the scanner and leads on; a failed scanner says 扫描失败!', async () => {
+    const { ctx, m } = setup();
+    ctx.route('appmeeting/getCheckOwnMeet', ok('1'));
+    ctx.route('appmeeting/checkUserMeetSign', {
+      RESULT: '02',
+      DATA: serverRows([{ m_id: 'P1', sign: '0' }]),
+    });
+    ctx.scanner = new FakeScanner({
+      text: '1,P1,急诊护理培训,不需要审核,116.3975,39.9087,1',
+      format: 'QR_CODE',
+    });
+    await m.btn_ScanQRClick();
+    expect(m.fileData.current).toMatchObject({ filePath: '1,P1,急诊护理培训,不需要审核,116.3975,39.9087,1' });
+    expect(ctx.navigator.lastOpened).toMatchObject({
+      page: 'barcodescan',
+      params: { meetingID: 'P1', dingwei: '1', m_lng: '116.3975', m_lat: '39.9087' },
+    });
+    ctx.scanner = new FakeScanner({ text: '3,E1,期末考试,C1', format: 'QR_CODE' });
+    ctx.route('appsearch/getCheckOwnCourse', ok('1,4'));
+    await m.btn_ScanQRClick();
+    expect(ctx.navigator.lastOpened).toEqual(
+      expect.objectContaining({ page: 'meetingintro', params: { data_id: 'C1' } }),
+    );
+    ctx.scanner = new FakeScanner(new Error('没有摄像头'));
+    await m.btn_ScanQRClick();
+    expect(ctx.messages.texts()).toEqual(['扫描失败!没有摄像头']);
   });
 });

@@ -3,6 +3,9 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
+import { createEnrolmentRouting } from '../projects/routing';
+import { mainpageRouting } from '../projects/routing.members';
+import { createScanDispatch, scanMembers } from '../projects/scan';
 import { failureText } from './baas';
 
 /** The exam time of a list row: "不限制" when both times are "0", else begin~end. */
@@ -77,10 +80,15 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     onRefresh: loader((): DataSet => model.data_myExam, ENDPOINTS.getmyExamList, { type: 'NoEnd', limit: 8 }),
   });
 
+  const routing = mainpageRouting(createEnrolmentRouting(ctx));
+  const scan = createScanDispatch(ctx, 'mainpage', routing);
+
   const model = reactive({
     imgData,
     msgData,
     data_myExam,
+    ...scanMembers(scan),
+    ...routing,
     slides: [{ ...EMPTY_SLIDE }] as Slide[],
 
     async modelLoad(): Promise<void> {
@@ -110,9 +118,7 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
       });
     },
 
-    btn_ScanQRClick(): void {
-      void ctx.nav.open('scan');
-    },
+    btn_ScanQRClick: (): Promise<void> => scan.scanButtonClick(),
     btn_myMsgClick(): void {
       void ctx.nav.open('message');
     },
