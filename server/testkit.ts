@@ -16,6 +16,8 @@ import type { Db } from './db';
 import type { Envelope } from './envelope';
 import { DEMO_EXAMS, DEMO_USERS } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
+import type { Store } from './sql/store';
+import { freshPostgres } from './sql/testdb';
 
 export interface Answer {
   status: number;
@@ -26,7 +28,10 @@ export interface Answer {
 export interface TestServer {
   base: string;
   app: FastifyInstance;
+  /** The SQLite connection (SQLite runs only). */
   db: Db;
+  /** The query layer the server runs on. */
+  store: Store;
   dataDir: string;
   /** POSTs a JSON body to an endpoint path. */
   post(path: EndpointPath | string, body: unknown): Promise<Answer>;
@@ -44,9 +49,12 @@ export const DEMO_LOGIN = (username: string, device = `test-device-${username}`)
 
 export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-test-'));
+  // QUORVEL_TEST_ENGINE=postgres: a database of its own on the test PostgreSQL server
+  const pg = process.env.QUORVEL_TEST_ENGINE === 'postgres' ? await freshPostgres() : undefined;
   const app = await createServer({
     logLevel: false,
     distDir: path.join(dataDir, 'no-dist'),
+    ...(pg ? { databaseUrl: pg.url } : {}),
     ...settings,
     dataDir,
   });
@@ -55,6 +63,13 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
   if (address === null || typeof address === 'string') throw new Error('no port');
   const base = `http://127.0.0.1:${address.port}/`;
   const db = app.quorvel.db;
+  const { store } = app.quorvel;
+  const examIds = new Map(
+    (await store.q.selectFrom('exams').select(['exam_name', 'exam_id']).execute()).map((e) => [
+      e.exam_name,
+      e.exam_id,
+    ]),
+  );
 
   const post = async (endpoint: string, body: unknown): Promise<Answer> => {
     const res = await fetch(base + endpoint, {
@@ -69,6 +84,7 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
     base,
     app,
     db,
+    store,
     dataDir,
     post,
     async login(username, device) {
@@ -77,13 +93,13 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
       return (JSON.parse(res.body.DATA as string) as { user_id: string }).user_id;
     },
     examId(name) {
-      const row = db.prepare('SELECT exam_id FROM exams WHERE exam_name = ?').get(name) as {
-        exam_id: string;
-      };
-      return row.exam_id;
+      const id = examIds.get(name);
+      if (id === undefined) throw new Error(`no demo exam ${name}`);
+      return id;
     },
     async close() {
       await app.close();
+      await pg?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
