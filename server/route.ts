@@ -9,7 +9,7 @@ import type { EndpointPath } from '../src/endpoints';
 import type { Db } from './db';
 import { type Envelope, HttpError } from './envelope';
 import type { Settings } from './settings';
-import type { Query, Store } from './sql/store';
+import type { Q, Query, Store } from './sql/store';
 import { formatTime } from './util';
 
 export interface Services {
@@ -53,11 +53,13 @@ interface Definition<C> {
 const UID_SCHEMA = {};
 const UID_PATTERN = /^[0-9a-f]{32}$/;
 
-export function findUser(db: Db, uid: unknown): User | undefined {
+export async function findUser(q: Q, uid: unknown): Promise<User | undefined> {
   if (typeof uid !== 'string' || !UID_PATTERN.test(uid)) return undefined;
-  return db.prepare('SELECT user_id, username, role_id FROM users WHERE user_id = ?').get(uid) as
-    | User
-    | undefined;
+  return q
+    .selectFrom('users')
+    .select(['user_id', 'username', 'role_id'])
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
 }
 
 function register<C>(
@@ -65,7 +67,7 @@ function register<C>(
   services: Services,
   path: string,
   def: Definition<C>,
-  build: (ctx: Context) => C,
+  build: (ctx: Context) => C | Promise<C>,
 ): void {
   const schema = {
     body: {
@@ -83,7 +85,7 @@ function register<C>(
       now,
       nowText: formatTime(now),
     };
-    return def.handle(build(ctx));
+    return def.handle(await build(ctx));
   });
 }
 
@@ -104,8 +106,8 @@ export function userEndpoint(
   path: EndpointPath,
   def: Definition<UserContext>,
 ): void {
-  register(app, services, path, def, (ctx) => {
-    const user = findUser(ctx.db, ctx.body.UID);
+  register(app, services, path, def, async (ctx) => {
+    const user = await findUser(ctx.q, ctx.body.UID);
     if (!user) throw new HttpError(401, '用户未登录或登录已失效');
     return { ...ctx, user };
   });

@@ -66,7 +66,7 @@ type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
 export function registerAppUser(app: FastifyInstance, s: Services): void {
   publicEndpoint(app, s, ENDPOINTS.checkLogin, {
     params: {},
-    handle: ({ db, body }) => (findUser(db, body.UID) ? result('01') : result('02')),
+    handle: async ({ q, body }) => ((await findUser(q, body.UID)) ? result('01') : result('02')),
   });
 
   publicEndpoint(app, s, ENDPOINTS.userLogin, {

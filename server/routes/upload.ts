@@ -151,7 +151,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     scope.post(`/${ENDPOINTS.uploadPhoto}`, { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK }, async (request) => {
       const query = request.query as Record<string, unknown>;
       // the user first: a request of no signed-in user is refused before anything is looked at
-      const user = findUser(services.db, query.UID);
+      const user = await findUser(services.store.q, query.UID);
       if (!user) throw new HttpError(401, '用户未登录或登录已失效');
       const signature = checkSignature(query);
       if (wasUsed(services.db, user.user_id, signature)) throw reused();
