@@ -30,7 +30,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 /** A new empty PostgreSQL database; its address, and a function that drops it. */
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `qv_test_${randomBytes(6).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  // byte-order text comparison and sorting, as SQLite does
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`));
   const url = new URL(TEST_POSTGRES_URL as string);
   url.pathname = `/${name}`;
   return {
