@@ -6,6 +6,10 @@ import { page } from '../platform/screen/page';
  * "not available yet" page.
  */
 export const PROJECT_PAGES: Record<string, PageLoader> = {
+  barcodescan: page(
+    () => import('./barcodescan'),
+    () => import('./barcodescan.vue'),
+  ),
   meeting_number: page(
     () => import('./meeting_number'),
     () => import('./meeting_number.vue'),
