@@ -202,8 +202,8 @@ const MESSAGES: readonly [number, number, AuthorKey, string, string][] = [
     0,
     1,
     'examOffice',
-    '考试提醒：心肺复苏（CPR）理论考核已开放',
-    '您有一场限时考试已开放，请在截止时间前完成。考试时长60分钟，仅可参加一次。',
+    '考试提醒：心肺复苏（CPR）理论考核今日开考',
+    '您有一场限时考试今日开考，考试时段共90分钟，时段结束时自动交卷，仅可参加一次。请在开考后尽快进入考试。',
   ],
   [
     1,
@@ -241,7 +241,7 @@ const MESSAGES: readonly [number, number, AuthorKey, string, string][] = [
     2,
     'examOffice',
     '考试安排：合理用药与处方管理考试',
-    '考试将于5天后开放，限时60分钟，仅可参加一次。考试范围：处方管理办法、抗菌药物分级管理、高警示药品管理。',
+    '考试将于15天后开考，考试时段共60分钟，仅可参加一次。考试范围：处方管理办法、抗菌药物分级管理、高警示药品管理。',
   ],
   [
     12,
@@ -325,7 +325,7 @@ const MESSAGES: readonly [number, number, AuthorKey, string, string][] = [
     3,
     'examOffice',
     '考试安排：医疗质量安全核心制度考试',
-    '考试已开放，限时45分钟，考试范围为十八项医疗质量安全核心制度，请在截止日期前完成。',
+    '考试将于21天后开考，考试时段共45分钟，考试范围为十八项医疗质量安全核心制度。',
   ],
   [38, 1, 'it', '积分变动提醒', '您本月参加考试共使用积分25分，当前余额可在“我的账户”中查看。'],
   [
@@ -389,12 +389,16 @@ function groups(
   return out.filter((g) => g.questions.length > 0);
 }
 
-const NOTICE_TIMED =
-  '1. 本考试为限时考试，须在规定时间内完成，每人仅可参加一次；\n2. 考试开始后计时不暂停，请确保网络畅通；\n3. 答题过程中系统每5分钟自动暂存一次，也可手动“暂存”；\n4. 时间到后系统自动交卷；\n5. 请独立作答，不得翻阅资料。';
+/**
+ * The notice of a timed exam. Its window is its time: the exam lasts from the begin to the end
+ * time, `minutes` in all, and whoever begins later has that much less.
+ */
+const timedNotice = (minutes: number): string =>
+  `1. 本考试为限时考试，考试时段即开放时段，共${minutes}分钟，每人仅可参加一次；\n2. 计时至时段结束为止，开考后进入的考生作答时间相应缩短，中途退出不暂停计时；\n3. 答题过程中系统每5分钟自动暂存一次，也可手动“暂存”；\n4. 时段结束时系统自动交卷；\n5. 请独立作答，不得翻阅资料。`;
 const NOTICE_UNTIMED =
   '1. 本测试不限时间、不限次数，可反复练习；\n2. 每次参加扣除相应积分；\n3. 可在答题中点击“答案”查看参考答案；\n4. 交卷后可在“查看成绩”中查看每次成绩。';
-const NOTICE_PROJECT =
-  '1. 本考试为项目结业考核，须先完成项目签到；\n2. 开考前须填写“项目调查问卷”；\n3. 须在培训现场（考场1000米范围内）开考；\n4. 考试限时，仅可参加一次。';
+const projectNotice = (minutes: number): string =>
+  `1. 本考试为项目结业考核，须先完成项目签到；\n2. 开考前须填写“项目调查问卷”；\n3. 须在培训现场（考场1000米范围内）开考；\n4. 考试时段即开放时段，共${minutes}分钟，仅可参加一次，时段结束时系统自动交卷。`;
 
 type At = (days: number, hours?: number, minutes?: number) => string;
 
@@ -592,34 +596,35 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
       showAnswer: true,
       groups: groups(12, 5, 3, 0, [4, 8, 4]),
     },
+    // Timed windows are the exams' own time, as their notices say.
     openNow: {
       cId: course('急救技能培训'),
-      notice: NOTICE_TIMED,
+      notice: timedNotice(90),
       scope: '成人基础生命支持、除颤、气道管理',
-      totalTm: 60,
-      beginTm: at(-1),
-      endTm: at(30),
+      totalTm: 90,
+      beginTm: at(0, 0, -2),
+      endTm: at(0, 0, 88),
       credit: 10,
       creditHours: '2',
       groups: groups(10, 5, 5, 0, [5, 6, 4]),
     },
     inProgress: {
       cId: course('急诊护理'),
-      notice: NOTICE_TIMED,
+      notice: timedNotice(90),
       scope: '急诊预检分诊、急危重症识别与处置',
       totalTm: 90,
-      beginTm: at(-2),
-      endTm: at(14),
+      beginTm: at(0, 0, -40),
+      endTm: at(0, 0, 50),
       credit: 10,
       creditHours: '2',
       groups: groups(10, 4, 4, 8, [5, 8, 4]),
     },
     endedInProgress: {
       cId: course('护理质量管理'),
-      notice: NOTICE_TIMED,
+      notice: timedNotice(60),
       scope: '护理核心制度、患者安全目标',
       totalTm: 60,
-      beginTm: at(-40),
+      beginTm: at(-10, -1),
       endTm: at(-10),
       credit: 10,
       creditHours: '1',
@@ -627,22 +632,22 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
     },
     ended: {
       cId: course('医疗质量与安全'),
-      notice: NOTICE_TIMED,
+      notice: timedNotice(45),
       scope: '十八项医疗质量安全核心制度',
       totalTm: 45,
-      beginTm: at(-30),
-      endTm: at(-5),
+      beginTm: at(-14, 10),
+      endTm: at(-14, 10, 45),
       credit: 10,
       creditHours: '2',
       groups: groups(8, 4, 3, 12, [6, 8, 4]),
     },
     notBegun: {
       cId: course('临床合理用药'),
-      notice: NOTICE_TIMED,
+      notice: timedNotice(60),
       scope: '处方管理办法、抗菌药物分级管理、高警示药品',
       totalTm: 60,
-      beginTm: at(5),
-      endTm: at(12),
+      beginTm: at(5, 9),
+      endTm: at(5, 10),
       credit: 10,
       creditHours: '2',
       groups: groups(10, 5, 5, 20, [5, 6, 4]),
@@ -650,11 +655,11 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
     project: {
       cId: project,
       examtype: 'm',
-      notice: NOTICE_PROJECT,
+      notice: projectNotice(120),
       scope: '培训项目全部课程内容',
-      totalTm: 30,
-      beginTm: at(-1),
-      endTm: at(7),
+      totalTm: 120,
+      beginTm: at(0, 0, -15),
+      endTm: at(0, 0, 105),
       credit: 0,
       dingwei: '1',
       location: DEMO_VENUE,
@@ -714,8 +719,8 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
     userId: participant,
     ...ids.ended,
     joinTimes: 1,
-    beginTm: at(-8, 10),
-    endTm: at(-8, 10, 41),
+    beginTm: at(-14, 10, 2),
+    endTm: at(-14, 10, 41),
     rightEvery: 4,
   });
   savedAttempt(db, {
@@ -728,8 +733,8 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
   savedAttempt(db, {
     userId: participant,
     ...ids.endedInProgress,
-    beginTm: at(-11, 15),
-    saveTm: at(-11, 15, 10),
+    beginTm: at(-10, 0, -40),
+    saveTm: at(-10, 0, -30),
     answered: 5,
   });
 }
