@@ -102,4 +102,19 @@ describe.skipIf(!hasBrowser)('account journeys', () => {
     await page.locator('.qv-examrow').first().waitFor();
     await context.close();
   });
+
+  it('login: five wrong passwords → the right one waits, and the screen says how long', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    for (let i = 0; i < 5; i++) {
+      await signIn(page, '2023000001', `wrong-${i}`);
+      await dismiss(page, '用户名或密码不正确！');
+    }
+    await signIn(page, '2023000001');
+    await page.getByText('尝试次数过多，请1分钟后再试！').waitFor();
+    await snap(page, 'login-held-back');
+    await dismiss(page, '尝试次数过多，请1分钟后再试！');
+    await context.close();
+  });
 });
