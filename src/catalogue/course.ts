@@ -1,5 +1,6 @@
 import { isUntimed, minutesUntil, parseServerTime } from '../exam/rules';
 import { DataSet, type Row, toInt } from '../platform/screen/dataset';
+import { BaasError, type Envelope } from '../shell/baas';
 import { COURSE_INFO_COLUMNS, COURSE_WIRE } from './wire';
 
 /** The course screens' shared pieces: the course's data sets, its facts, the class options and rules. */
@@ -119,4 +120,13 @@ export function examButtonText(row: Row, now: Date): string {
   if (isUntimed(row.exam_total_tm)) return TAKE_EXAM;
   const end = parseServerTime(row.exam_end_tm);
   return end && minutesUntil(end, now) > 0 ? TAKE_EXAM : SEE_GRADES;
+}
+
+/** The result code in an answer's `DATA`; an answer without one fails like an unreadable answer. */
+export function resultCodeOf(answer: Envelope): string {
+  if (typeof answer.DATA === 'string') return answer.DATA;
+  throw new BaasError(
+    'unreadable',
+    answer.RESULT === '01' ? '服务器应答无法识别' : `服务器返回 ${answer.RESULT}`,
+  );
 }

@@ -142,8 +142,11 @@ describe('courseintro', () => {
     await model.btn_chooseClassClick();
     await first;
     expect(ctx.sent(ENDPOINTS.chooseCourse)).toHaveLength(1);
-    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 502']);
-    expect([model.chosen, model.busy]).toEqual(['王明-3班', false]);
+    // an answer without a result code is no code at all
+    ctx.route(ENDPOINTS.chooseCourse, ok({ rows: [] }));
+    await model.btn_chooseClassClick();
+    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 502', 'err:服务器应答无法识别']);
+    expect([model.chosen, model.busy, ctx.navigator.restarts]).toEqual(['王明-3班', false, 0]);
   });
 
   it('a reopening with another course drops the late answers of the first', async () => {

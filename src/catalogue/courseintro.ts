@@ -4,7 +4,15 @@ import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RowTable } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText, rowTableOf } from '../shell/baas';
-import { classNumber, courseClassData, courseFacts, courseInfoData, type Fact, isFull } from './course';
+import {
+  classNumber,
+  courseClassData,
+  courseFacts,
+  courseInfoData,
+  type Fact,
+  isFull,
+  resultCodeOf,
+} from './course';
 import { COURSE_NEEDS_REVIEW, COURSE_WIRE } from './wire';
 
 export const COURSE_INTRO_TEXT = {
@@ -172,7 +180,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
           class_id: classId,
           need_verify: needVerify,
         });
-        code = typeof answer.DATA === 'string' ? answer.DATA : '';
+        code = resultCodeOf(answer);
       } catch (e) {
         model.busy = false;
         await ctx.msg.alert(`err:${failureText(e)}`);

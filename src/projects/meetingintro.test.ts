@@ -181,6 +181,9 @@ describe('meetingintro', () => {
     await first;
     expect(ctx.sent(ENDPOINTS.chooseMeetClass)).toHaveLength(1);
     expect(ctx.messages.texts('alert').at(-1)).toBe('err:服务器错误 503');
+    ctx.route(ENDPOINTS.chooseMeetClass, ok(null));
+    await model.btn_chooseClassClick();
+    expect(ctx.messages.texts('alert').at(-1)).toBe('err:服务器应答无法识别');
     expect([screen.closed, model.busy]).toEqual([false, false]);
     model.btn_gohomeClick();
     model.btn_backClick();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { classNumber } from '../catalogue/course';
+import { classNumber, resultCodeOf } from '../catalogue/course';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type Row, type RowTable } from '../platform/screen/dataset';
@@ -223,7 +223,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
           jiceng: values.jiceng,
           dizhi: values.dizhi,
         });
-        code = typeof answer.DATA === 'string' ? answer.DATA : '';
+        code = resultCodeOf(answer);
       } catch (e) {
         model.busy = false;
         await report(e);
