@@ -4,6 +4,9 @@
  * statements serve PostgreSQL when a large deployment needs it. Times are texts
  * "YYYY-MM-DD HH:mm:ss" in the server's local time, written by the server, never by the database;
  * an exam window bound may also be the text "0" (no bound).
+ *
+ * These statements are the first migration (sql/migrations.ts) and stay as released: a later
+ * change of the tables is a new migration there, not an edit here.
  */
 export const SCHEMA_VERSION = 1;
 
