@@ -210,14 +210,14 @@ export const PROJECT_WIRE = {
 /**
  * What is wrong with a request body for an endpoint: a parameter missing, unknown or of the wrong
  * kind, a column it does not answer. Empty for a body that keeps the contract; `UID` is the
- * request client's own.
+ * request client's own, and `columns` may be left out (all columns).
  */
 export function paramProblems(endpoint: WireEndpoint, body: Record<string, unknown>): string[] {
   const problems: string[] = [];
   for (const [name, kind] of Object.entries(endpoint.params)) {
     const value = body[name];
     if (value === undefined) {
-      problems.push(`${name}: missing`);
+      if (kind !== 'columns') problems.push(`${name}: missing`);
       continue;
     }
     const fault = kindFault(kind, value, endpoint.columns ?? []);
