@@ -99,7 +99,7 @@ export async function createServer(
   const db = store.sqlite as Db;
   try {
     await seedIfEmpty(db, settings);
-    ensurePictures(settings.dataDir);
+    ensurePictures(settings.filesDir);
   } catch (err) {
     await store.close();
     throw err;
@@ -152,6 +152,6 @@ export async function createServer(
   registerUpload(app, services);
   registerCredits(app, services);
   registerWeixin(app);
-  await registerStatic(app, settings.distDir, settings.dataDir);
+  await registerStatic(app, settings.distDir, settings.filesDir);
   return app;
 }

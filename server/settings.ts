@@ -11,6 +11,11 @@ export interface Settings {
   /** Folder holding `quorvel.sqlite` and the uploaded and seeded images (`QUORVEL_DATA_DIR`). */
   dataDir: string;
   /**
+   * Folder of the image folders (`QUORVEL_FILES_DIR`): uploaded photos and the seeded pictures.
+   * Several instances point it at one shared folder; empty: `dataDir`.
+   */
+  filesDir: string;
+  /**
    * `postgres://…` puts the data on PostgreSQL, shared by every instance that names it
    * (`QUORVEL_DATABASE_URL`); empty: SQLite in `dataDir`.
    */
@@ -52,6 +57,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   host: 'localhost',
   dataDir: './var',
   databaseUrl: '',
+  filesDir: '',
   distDir: './dist',
   passwordMarker: '3f9a1c7e5b20,',
   newPasswordMarker: '8d4e2b6a1f09,',
@@ -81,6 +87,7 @@ const TIMEOUT_ENV: [string, 'requestTimeout' | 'headersTimeout' | 'idleTimeout' 
 /** Fills in the defaults and checks the values; throws on a setting that cannot work. */
 export function resolveSettings(partial: Partial<Settings>): Settings {
   const s: Settings = { ...DEFAULT_SETTINGS, ...partial };
+  if (s.filesDir === '') s.filesDir = s.dataDir;
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`bad port: ${s.port}`);
   for (const [name, value] of [
     ['password marker', s.passwordMarker],
@@ -123,9 +130,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!/^\d+$/.test(port)) throw new Error(`PORT must be a number, not ${port}`);
     partial.port = Number(port);
   }
-  const map: [string, 'host' | 'dataDir' | 'distDir' | 'passwordMarker' | 'newPasswordMarker'][] = [
+  const map: [
+    string,
+    'host' | 'dataDir' | 'filesDir' | 'distDir' | 'passwordMarker' | 'newPasswordMarker',
+  ][] = [
     ['HOST', 'host'],
     ['QUORVEL_DATA_DIR', 'dataDir'],
+    ['QUORVEL_FILES_DIR', 'filesDir'],
     ['QUORVEL_DIST_DIR', 'distDir'],
     ['QUORVEL_PASSWORD_MARKER', 'passwordMarker'],
     ['QUORVEL_NEW_PASSWORD_MARKER', 'newPasswordMarker'],

@@ -1,6 +1,6 @@
 /**
  * Files: the built app at `/` (index.html is the start page, app.html the entry page, config.json
- * the deployment's settings) and the images under the two image folders, read from the data
+ * the deployment's settings) and the images under the two image folders, read from the files
  * folder. Paths are resolved inside their root only: `..`, encoded or not, cannot leave it.
  */
 import path from 'node:path';
@@ -8,12 +8,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { IMG_APP_DIR, IMG_WEB_DIR } from '../src/endpoints';
 
-/** Where an image folder lives inside the data folder. */
-export function imageDir(dataDir: string, folder: typeof IMG_WEB_DIR | typeof IMG_APP_DIR): string {
-  return path.resolve(dataDir, folder);
+/** Where an image folder lives inside the files folder (the data folder unless set apart). */
+export function imageDir(filesDir: string, folder: typeof IMG_WEB_DIR | typeof IMG_APP_DIR): string {
+  return path.resolve(filesDir, folder);
 }
 
-export async function registerStatic(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
+export async function registerStatic(app: FastifyInstance, distDir: string, filesDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(distDir),
     prefix: '/',
@@ -30,7 +30,7 @@ export async function registerStatic(app: FastifyInstance, distDir: string, data
   });
   for (const folder of [IMG_WEB_DIR, IMG_APP_DIR] as const) {
     await app.register(fastifyStatic, {
-      root: imageDir(dataDir, folder),
+      root: imageDir(filesDir, folder),
       prefix: `/${folder}`,
       decorateReply: false,
       index: false,

@@ -166,7 +166,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       if (!kind) throw new HttpError(415, '只接受 JPEG、PNG、WebP 或 GIF 图片');
       // Checked and taken before the first wait, so parallel uploads cannot pass the limit.
       const giveBack = claim(services.db, user.user_id, signature, services.settings.now());
-      const dir = imageDir(services.settings.dataDir, IMG_APP_DIR);
+      const dir = imageDir(services.settings.filesDir, IMG_APP_DIR);
       const name = `p${randomBytes(16).toString('hex')}.${kind}`;
       try {
         await mkdir(dir, { recursive: true });
