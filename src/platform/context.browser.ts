@@ -8,7 +8,7 @@ import { webDigest } from './digest';
 import { browserHttp } from './http.browser';
 import { browserKeyValueStore } from './kv.browser';
 import { browserPosition } from './position.browser';
-import { FakeScanner } from './scanner';
+import { browserScanner } from './scanner.browser';
 import { vantMessages } from './screen/messages.browser';
 import type { Navigator } from './screen/navigator';
 import type { SqlPlatform } from './sql';
@@ -41,7 +41,7 @@ export async function browserContext(nav: () => Navigator): Promise<AppContext> 
     digest: webDigest,
     position: browserPosition,
     ticker: intervalTickSource(),
-    scanner: new FakeScanner(),
+    scanner: browserScanner,
     camera: browserCamera,
     uploader: browserUploader,
     wechat: {
