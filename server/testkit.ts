@@ -38,6 +38,11 @@ export interface TestServer {
   /** Signs a demo user in from a device of its own; returns the user id. */
   login(username: string, device?: string): Promise<string>;
   examId(name: string): string;
+  /**
+   * Another instance of the server on the same data (the same SQLite folder, or the same
+   * PostgreSQL database), not listening: drive it with `inject`, close it when done.
+   */
+  sibling(settings?: Partial<Settings>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -96,6 +101,15 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
       const id = examIds.get(name);
       if (id === undefined) throw new Error(`no demo exam ${name}`);
       return id;
+    },
+    sibling(more = {}) {
+      return createServer({
+        logLevel: false,
+        distDir: path.join(dataDir, 'no-dist'),
+        ...(pg ? { databaseUrl: pg.url } : {}),
+        ...more,
+        dataDir,
+      });
     },
     async close() {
       await app.close();
