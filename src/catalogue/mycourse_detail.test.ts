@@ -103,7 +103,12 @@ describe('mycourse_detail', () => {
       '查看成绩',
       '参加考试',
     ]);
-    for (const row of model.data_myExam.rows) model.btn_linkFastClick(row);
+    for (const row of model.data_myExam.rows) {
+      model.btn_linkFastClick(row);
+      model.btn_linkFastClick(row); // a second tap while its screen is open
+      ctx.navigator.opened.at(-1)?.resolve();
+      await settle();
+    }
     expect(ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
       ['e_prexam', { data_id: 'E1', exam_id: 'E1' }],
       ['myexamdetails', { data_id: 'E2', exam_id: 'E2' }],

@@ -13,6 +13,7 @@ import {
   type Fact,
   TAKE_EXAM,
 } from './course';
+import { dialogOpener } from './opener';
 import { COURSE_APPROVED, COURSE_WIRE } from './wire';
 
 export const NO_EXAMS = '当前课程没有考试信息哦！';
@@ -28,6 +29,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export function create(ctx: AppContext, screen: ScreenHandle) {
   /** Bumped by each opening: answers of an earlier one are dropped. */
   let opening = 0;
+  const open = dialogOpener(ctx.nav);
 
   async function fetchRows(path: string, ds: DataSet): Promise<RowTable | undefined> {
     const mine = opening;
@@ -140,7 +142,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const id = text(row.exam_id);
       if (!id) return;
       const page = model.buttonText(row) === TAKE_EXAM ? 'e_prexam' : 'myexamdetails';
-      void ctx.nav.open(page, { data_id: id, exam_id: id });
+      open(page, { data_id: id, exam_id: id });
     },
 
     backBtnClick(): void {

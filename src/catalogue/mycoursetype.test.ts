@@ -70,11 +70,16 @@ describe('mycoursetype', () => {
   it('a tap opens the detail with the course id and its app_status; a row without c_id opens nothing', async () => {
     const { ctx, model, screen } = rig();
     await model.modelLoad();
-    model.btn_courseDetailClick(model.data_myCourse.rows[1]);
     model.btn_courseDetailClick({ c_id: '', app_status: 'yes' });
+    model.btn_courseDetailClick(model.data_myCourse.rows[1]);
+    model.btn_courseDetailClick(model.data_myCourse.rows[0]); // a second tap while the detail is open
     expect(ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
       ['mycourse_detail', { data_id: 'C2', status: 'no' }],
     ]);
+    ctx.navigator.opened[0].resolve();
+    await settle();
+    model.btn_courseDetailClick(model.data_myCourse.rows[0]);
+    expect(ctx.navigator.opened).toHaveLength(2);
     model.btnBackClick();
     expect(screen.closed).toBe(true);
   });

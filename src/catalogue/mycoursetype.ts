@@ -5,6 +5,7 @@ import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset'
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import { pagedLoad } from '../shell/pagedload';
+import { dialogOpener } from './opener';
 import { COURSE_WIRE, type CourseListType } from './wire';
 
 /** The tabs, in screen order, with the filter each sends. */
@@ -28,6 +29,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     (page) => ctx.baas.request(ENDPOINTS.getmyCourseListByType, { type: model.t_type, ...page }),
     (e) => ctx.msg.alert(`err:${failureText(e)}`),
   );
+
+  const open = dialogOpener(ctx.nav);
 
   const model = reactive({
     t_type: 'ALL' as CourseListType,
@@ -63,7 +66,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     btn_courseDetailClick(row: Row): void {
       const id = text(row.c_id);
       if (!id) return;
-      void ctx.nav.open('mycourse_detail', { data_id: id, status: text(row.app_status) });
+      open('mycourse_detail', { data_id: id, status: text(row.app_status) });
     },
 
     getImageUrl(row: Row): string {

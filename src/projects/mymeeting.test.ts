@@ -76,10 +76,11 @@ describe('mymeeting', () => {
     expect(new Set(model.meetingData.rows.map((r) => r.type))).toEqual(new Set(['NOPASS']));
   });
 
-  it('a tap opens the detail with the row type as flag; a row without m_id opens nothing', async () => {
+  it('a tap opens the detail with the row type as flag, once; a row without m_id opens nothing', async () => {
     const { ctx, model, screen } = rig();
-    model.btn_MeetingDetailClick(aMyProject({ m_id: 'P7', type: '待审核' }));
     model.btn_MeetingDetailClick(aMyProject({ m_id: '' }));
+    model.btn_MeetingDetailClick(aMyProject({ m_id: 'P7', type: '待审核' }));
+    model.btn_MeetingDetailClick(aMyProject({ m_id: 'P8' }));
     expect(ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
       ['mymeeting_detail', { data_id: 'P7', flag: '待审核' }],
     ]);

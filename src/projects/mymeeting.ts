@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { dialogOpener } from '../catalogue/opener';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
@@ -27,6 +28,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     (page) => ctx.baas.request(ENDPOINTS.getMeetListByType, { type: model.type, ...page }),
     (e) => ctx.msg.alert(`err:${failureText(e)}`),
   );
+
+  const open = dialogOpener(ctx.nav);
 
   const model = reactive({
     type: 'ALL' as MeetListType,
@@ -62,7 +65,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     btn_MeetingDetailClick(row: Row): void {
       const id = text(row.m_id);
       if (!id) return;
-      void ctx.nav.open('mymeeting_detail', { data_id: id, flag: text(row.type) });
+      open('mymeeting_detail', { data_id: id, flag: text(row.type) });
     },
 
     getImageUrl(row: Row): string {

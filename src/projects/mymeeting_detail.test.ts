@@ -85,6 +85,19 @@ describe('mymeeting_detail', () => {
     },
   );
 
+  it('a project with more exams than one page offers the next page, appended', async () => {
+    const { ctx, model } = rig('已通过');
+    const all = Array.from({ length: 23 }, (_, i) => aProjectExam({ exam_id: `E${i}` }));
+    ctx.route(ENDPOINTS.getUserMeetDetail, (body) =>
+      ok(serverRows(all.slice(Number(body.offset), Number(body.offset) + Number(body.limit)), all.length)),
+    );
+    await model.modelLoad();
+    expect([model.examData.count, model.examMore]).toEqual([20, true]);
+    await model.examDataLoadMore();
+    expect(ctx.sent(ENDPOINTS.getUserMeetDetail).at(-1)).toMatchObject({ offset: 20, limit: 20 });
+    expect([model.examData.count, model.examMore]).toEqual([23, false]);
+  });
+
   it('a project without exams shows no sign-in mark, whatever the sign-in status', async () => {
     const { model } = rig('已通过', []);
     await model.modelLoad();

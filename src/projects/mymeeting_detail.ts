@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { dialogOpener } from '../catalogue/opener';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
@@ -30,6 +31,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export function create(ctx: AppContext, screen: ScreenHandle) {
   /** Bumped by each opening: answers of an earlier one are dropped. */
   let opening = 0;
+  const open = dialogOpener(ctx.nav);
 
   /** Loads one data set from its endpoint; a failure is said and the data set stays as it was. */
   async function loadInto(ds: DataSet, ask: () => Promise<Envelope>, mode: RefreshMode): Promise<void> {
@@ -98,6 +100,11 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         { label: '教师姓名', value: ds.text('teacher_name') },
         { label: '所属学院', value: ds.text('academy_name') },
       ];
+    },
+
+    /** The server holds more exams than have come: the panel offers the next page. */
+    get examMore(): boolean {
+      return model.examData.count < model.examData.total;
     },
 
     /** The mark at the right of the title bar, shown only while the project has exams. */
@@ -169,6 +176,10 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       );
     },
 
+    examDataLoadMore(): Promise<void> {
+      return model.examData.refresh('append');
+    },
+
     /** The answer says "02" before the sign-in; its row table holds the mark either way. */
     async signDataCustomRefresh(): Promise<void> {
       if (!model.projectId) return;
@@ -190,7 +201,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     addExamClick(row: Row): void {
       const id = text(row.exam_id);
-      if (id) void ctx.nav.open('e_prexam', { data_id: id });
+      if (id) open('e_prexam', { data_id: id });
     },
 
     btn_backClick(): void {
