@@ -218,6 +218,8 @@ class ScanSession {
   private problem: string | undefined;
   private done = false;
   private readonly opener = document.activeElement as HTMLElement | null;
+  /** The page's other top-level elements, made inert while the camera view covers them. */
+  private readonly covered: Element[] = [];
 
   constructor(
     private readonly resolve: (r: ScanResult) => void,
@@ -257,6 +259,12 @@ class ScanSession {
     this.input.addEventListener('change', () => void this.readPhoto());
     this.root.addEventListener('keydown', this.onKey);
     window.addEventListener('popstate', this.onBack);
+    for (const el of Array.from(document.body.children)) {
+      if (!el.hasAttribute('inert') && el.tagName !== 'SCRIPT') {
+        el.setAttribute('inert', '');
+        this.covered.push(el);
+      }
+    }
     document.body.append(this.root);
     cancel.focus();
     void this.startCamera();
@@ -386,6 +394,7 @@ class ScanSession {
     this.stopCamera();
     window.removeEventListener('popstate', this.onBack);
     this.root.remove();
+    for (const el of this.covered) el.removeAttribute('inert');
     if (current === this) current = undefined;
     this.opener?.focus?.();
   }
