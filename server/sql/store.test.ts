@@ -28,8 +28,8 @@ async function freshStore(engine: 'sqlite' | 'postgres'): Promise<Store & { opti
   return Object.assign(store, { options });
 }
 
-it('the row types are written from the current schema (npm run tables)', () => {
-  expect(readFileSync(TABLES_FILE, 'utf8')).toBe(tablesSource());
+it('the row types are written from the current migrations (npm run tables)', async () => {
+  expect(readFileSync(TABLES_FILE, 'utf8')).toBe(await tablesSource());
 });
 
 describe.each(testEngines())('the store on %s', (engine) => {

@@ -1,13 +1,14 @@
 /**
- * Writes `tables.ts`, the row types of the query layer, from the schema: `npm run tables` after a
- * schema change (a server test fails while the file is stale). TEXT columns are strings, INTEGER
+ * Writes `tables.ts`, the row types of the query layer, from the tables the migrations make:
+ * `npm run tables` after adding a migration (a server test fails while the file is stale). TEXT columns are strings, INTEGER
  * columns numbers; a column with a default may be left out of an INSERT (`Generated`), a column
  * without NOT NULL may hold null.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { SCHEMA } from '../schema';
+import { openStore } from './store';
 
 interface ColumnInfo {
   name: string;
@@ -19,13 +20,15 @@ interface ColumnInfo {
 
 const pascal = (name: string) => name.replace(/(^|_)([a-z])/g, (_, __, c: string) => c.toUpperCase());
 
-export function tablesSource(): string {
-  const db = new Database(':memory:');
+export async function tablesSource(): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-tables-'));
+  const store = await openStore({ dataDir: dir });
+  const db = store.sqlite;
+  if (!db) throw new Error('no SQLite connection');
   try {
-    for (const statement of SCHEMA) db.prepare(statement).run();
     const tables = db
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name",
       )
       .pluck()
       .all() as string[];
@@ -49,12 +52,13 @@ export function tablesSource(): string {
     out.push('}', '');
     return out.join('\n');
   } finally {
-    db.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export const TABLES_FILE = fileURLToPath(new URL('./tables.ts', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  writeFileSync(TABLES_FILE, tablesSource());
+  writeFileSync(TABLES_FILE, await tablesSource());
 }
