@@ -1,9 +1,8 @@
 import { getDistance, VENUE_RANGE } from '../exam/rules';
 import type { GeoPosition } from '../platform/position';
-import { DataSet } from '../platform/screen/dataset';
-import { OPTION_LISTS } from '../profile/pernalmsg.fields';
+import { PERSONAL_FIELDS } from './personal';
 
-/** The venue sign-in form's fields, its two choice lists and its location check. */
+/** The venue sign-in form's fields and its location check. */
 
 export const SIGN_IN_COLUMNS = [
   'name',
@@ -30,39 +29,20 @@ export interface SignInField {
   inputType?: 'tel';
 }
 
-/** In screen order. Only the work unit may be left empty. */
-export const SIGN_IN_FIELDS: readonly SignInField[] = [
-  { column: 'name', label: '姓名', kind: 'text', placeholder: '请填写姓名', required: true },
-  { column: 'sex', label: '性别', kind: 'sex', placeholder: '请选择性别', required: true },
-  {
-    column: 'phone',
-    label: '联系电话',
-    kind: 'text',
-    placeholder: '请填写联系电话',
-    required: true,
-    inputType: 'tel',
-  },
-  {
-    column: 'danwei',
-    label: '工作单位',
-    kind: 'text',
-    placeholder: '注：请填写单位标准全称',
-    required: false,
-  },
-  { column: 'zhiwu', label: '职务', kind: 'text', placeholder: '请填写职务', required: true },
-  { column: 'zhicheng', label: '职称', kind: 'text', placeholder: '请填写职称', required: true },
-  { column: 'xueli', label: '学历', kind: 'select', placeholder: '请选择学历', required: true },
-  { column: 'xueke', label: '学科', kind: 'select', placeholder: '请选择学科', required: true },
-];
+const isSignInColumn = (c: string): c is SignInColumn => (SIGN_IN_COLUMNS as readonly string[]).includes(c);
 
-export const SEX_MENU = { title: '性别', choices: ['男', '女'] } as const;
-
-/** A choice list as a data set of one column, that column both the shown text and the value. */
-export function choiceData(column: SignInSelect): DataSet {
-  const ds = new DataSet(`${column}Data`, { columns: [column], pageSize: OPTION_LISTS[column].length });
-  ds.load({ rows: OPTION_LISTS[column].map((v) => ({ [column]: v })) });
-  return ds;
-}
+/**
+ * In screen order, labelled as on the enrolment form; the professional title is typed here, not
+ * chosen. Only the work unit may be left empty.
+ */
+export const SIGN_IN_FIELDS: readonly SignInField[] = PERSONAL_FIELDS.flatMap((f): SignInField[] => {
+  const column = f.column;
+  if (!isSignInColumn(column)) return [];
+  const field: SignInField = { ...f, column, required: column !== 'danwei' };
+  if (column === 'zhicheng') return [{ ...field, kind: 'text', placeholder: '请填写职称' }];
+  if (column === 'phone') return [{ ...field, inputType: 'tel' }];
+  return [field];
+});
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 

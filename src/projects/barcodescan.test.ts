@@ -238,8 +238,18 @@ describe('barcodescan', () => {
     expect(ctx.sent(ENDPOINTS.setMeetSign)[0]).toMatchObject({ ...rest, photo: phone });
   });
 
-  it('the sex menu writes its choice; the choice lists are the real ones', async () => {
+  it('the fields in screen order; the sex menu writes its choice; the choice lists are the real ones', async () => {
     const { m } = await rig();
+    expect(m.fields.map((f) => [f.column, f.kind])).toEqual([
+      ['name', 'text'],
+      ['sex', 'sex'],
+      ['phone', 'text'],
+      ['danwei', 'text'],
+      ['zhiwu', 'text'],
+      ['zhicheng', 'text'],
+      ['xueli', 'select'],
+      ['xueke', 'select'],
+    ]);
     m.row_sexClick();
     expect(m.sexMenuShow).toBe(true);
     m.manBtnClick();

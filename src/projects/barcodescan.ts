@@ -6,14 +6,13 @@ import { DataSet, type Row } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import {
-  choiceData,
-  SEX_MENU,
   SIGN_IN_COLUMNS,
   SIGN_IN_FIELDS,
   type SignInColumn,
   type SignInSelect,
   withinSignRange,
 } from './barcodescan.fields';
+import { optionData, SEX_MENU } from './personal';
 
 export const SIGN_IN_TEXT = {
   title: '项目签到',
@@ -55,8 +54,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       pageSize: 1,
       onRefresh: (): Promise<void> => model.personalDataCustomRefresh(),
     }),
-    xueliData: choiceData('xueli'),
-    xuekeData: choiceData('xueke'),
+    xueliData: optionData('xueli'),
+    xuekeData: optionData('xueke'),
     fields: SIGN_IN_FIELDS,
     sexMenu: SEX_MENU,
     sexMenuShow: false,
