@@ -15,21 +15,29 @@ export const MESSAGE_COLUMNS = [
   'create_name',
 ] as const;
 
-const SELECT = `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM messages`;
-
 export function registerMessages(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getOldMsgList, {
     params: PAGING_PARAMS,
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const rows = db
-        .prepare(`${SELECT} WHERE user_id = ? ORDER BY create_tm DESC, msg_id LIMIT ? OFFSET ?`)
-        .all(user.user_id, limit, offset) as Record<string, unknown>[];
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.user_id) as {
-        n: number;
-      };
-      return ok(toRowTable(rows, columns, n));
+      const [rows, count] = await Promise.all([
+        q
+          .selectFrom('messages')
+          .select(MESSAGE_COLUMNS)
+          .where('user_id', '=', user.user_id)
+          .orderBy('create_tm', 'desc')
+          .orderBy('msg_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.user_id)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, count.n));
     },
   });
 
@@ -37,11 +45,14 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getMsgDetail2, {
     params: { msg_id: { type: ['string', 'number'], maxLength: 64 }, ...PAGING_PARAMS },
     required: ['msg_id'],
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
-      const row = db
-        .prepare(`${SELECT} WHERE msg_id = ? AND user_id = ?`)
-        .get(readText(body.msg_id), user.user_id) as Record<string, unknown> | undefined;
+      const row = await q
+        .selectFrom('messages')
+        .select(MESSAGE_COLUMNS)
+        .where('msg_id', '=', readText(body.msg_id))
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirst();
       const rows = row ? [row] : [];
       return ok(toRowTable(rows, columns, rows.length));
     },
