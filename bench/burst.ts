@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app';
-import { type AnswerRow, beginAttempt, grantAttempt, openAttempt, submitAttempt } from '../server/attempts';
-import { type Db, openDatabase } from '../server/db';
-import { getExam } from '../server/exams';
+import { type AnswerRow, openAttempt, submitAttempt } from '../server/attempts';
+import type { Db } from '../server/db';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
-import { addExam, addPaper, addUser, assignExam, STUDENT_ROLE_ID } from '../server/seed/builders';
-import { formatTime } from '../server/util';
+import { addExam, addPaper, addUser, assignExam, SeedRows, STUDENT_ROLE_ID } from '../server/seed/builders';
+import { openStore, type Store } from '../server/sql/store';
+import { formatTime, newId } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
 
 const LEARNERS = 2000;
@@ -29,46 +29,60 @@ interface Key {
   qsn_point: number;
 }
 
-/** A 100-question exam (60 single choice, 30 multiple choice, 10 true/false) and its learners. */
-function seedBurst(
-  db: Db,
+/**
+ * A 100-question exam (60 single choice, 30 multiple choice, 10 true/false) and its learners,
+ * each with a begun attempt (the exam costs no credit).
+ */
+async function seedBurst(
+  store: Store,
   learners: number,
   prefix: string,
-): { examId: string; key: Key[]; users: string[] } {
+): Promise<{ examId: string; paprId: string; key: Key[]; users: string[] }> {
   const now = formatTime(new Date());
-  return db.transaction(() => {
-    const paprId = addPaper(db, '期末统考试卷', [
+  return store.transaction(async (tx) => {
+    const rows = new SeedRows();
+    const paprId = addPaper(rows, '期末统考试卷', [
       { type: '1', name: '单选题', title: '单项选择题', point: 1, questions: pick(SINGLE, 0, 60) },
       { type: '2', name: '多选题', title: '多项选择题', point: 2, questions: pick(MULTIPLE, 0, 30) },
       { type: '3', name: '判断题', title: '判断题', point: 1, questions: pick(JUDGE, 0, 10) },
     ]);
     const examId = addExam(
-      db,
+      rows,
       { name: '期末统考', paprId, totalTm: 0, beginTm: '0', endTm: '0', credit: 0, showAnswer: false },
       now,
     );
-    const exam = getExam(db, examId);
-    if (!exam) throw new Error('burst exam missing');
     const users: string[] = [];
     for (let i = 0; i < learners; i++) {
       // No password: these learners never sign in, they only submit.
       const userId = addUser(
-        db,
+        rows,
         { username: `${prefix}${i}`, passwordHash: '-', roleId: STUDENT_ROLE_ID },
         now,
       );
-      assignExam(db, userId, examId, now);
-      if (grantAttempt(db, userId, exam, now) !== '01') throw new Error('grant refused');
-      beginAttempt(db, userId, examId, '1', now);
+      assignExam(rows, userId, examId, now);
+      rows.add('attempts', {
+        attempt_id: newId(),
+        user_id: userId,
+        exam_id: examId,
+        join_times: 1,
+        status: 'begun',
+        credit_cut: 0,
+        grant_tm: now,
+        begin_tm: now,
+        phone_join_times: '1',
+      });
       users.push(userId);
     }
-    const key = db
-      .prepare(
-        'SELECT qsn_id, qsn_type, qsn_answer, qsn_point FROM questions WHERE papr_id = ? ORDER BY qsn_type_position, qsn_position',
-      )
-      .all(paprId) as Key[];
-    return { examId, key, users };
-  })();
+    await rows.write(tx);
+    const key = await tx
+      .selectFrom('questions')
+      .select(['qsn_id', 'qsn_type', 'qsn_answer', 'qsn_point'])
+      .where('papr_id', '=', paprId)
+      .orderBy('qsn_type_position')
+      .orderBy('qsn_position')
+      .execute();
+    return { examId, paprId, key, users };
+  });
 }
 
 /** Learner i answers question j right unless (i + j) % 4 = 0; returns the rows and the expected score. */
@@ -110,10 +124,9 @@ async function bounded(jobs: (() => Promise<void>)[], width: number): Promise<nu
 }
 
 /** The same submissions straight into the database: what the HTTP layer costs is measured against it. */
-function baselineRate(db: Db, learners: number): number {
-  const { examId, key, users } = seedBurst(db, learners, 'direct');
-  const exam = getExam(db, examId);
-  if (!exam) throw new Error('baseline exam missing');
+async function baselineRate(store: Store, learners: number): Promise<number> {
+  const { examId, paprId, key, users } = await seedBurst(store, learners, 'direct');
+  const db = store.sqlite as Db;
   const now = formatTime(new Date());
   const t = performance.now();
   users.forEach((userId, i) => {
@@ -126,7 +139,7 @@ function baselineRate(db: Db, learners: number): number {
       phoneStatus: String(r.ANSWER_STATUS),
       phoneScoring: String(r.SCORING),
     }));
-    submitAttempt(db, attempt, exam.papr_id, rows, { scoring: '', rightCount: '', joinTimes: '1' }, now);
+    submitAttempt(db, attempt, paprId, rows, { scoring: '', rightCount: '', joinTimes: '1' }, now);
   });
   return learners / ((performance.now() - t) / 1000);
 }
@@ -176,8 +189,8 @@ export async function run(): Promise<void> {
   try {
     // Seed the learners (and measure the direct baseline) before the server process opens the file.
     const seeding = await createServer({ dataDir, distDir: path.join(dataDir, 'no-dist'), logLevel: false });
-    const { examId, key, users } = seedBurst(seeding.quorvel.db, LEARNERS, 'burst');
-    const baseline = baselineRate(seeding.quorvel.db, BASELINE_LEARNERS);
+    const { examId, key, users } = await seedBurst(seeding.quorvel.store, LEARNERS, 'burst');
+    const baseline = await baselineRate(seeding.quorvel.store, BASELINE_LEARNERS);
     await seeding.close();
 
     let expectedTotal = 0;
@@ -210,23 +223,33 @@ export async function run(): Promise<void> {
     latencies.sort((a, b) => a - b);
     await stop(child);
 
-    const db = openDatabase(dataDir);
-    const once = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (
-           SELECT a.attempt_id FROM attempts a JOIN attempt_answers x ON x.attempt_id = a.attempt_id
-           WHERE a.exam_id = ? AND a.status = 'submitted' GROUP BY a.attempt_id HAVING COUNT(*) = ?) t`,
+    const store = await openStore({ dataDir });
+    const once = await store.q
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('attempts as a')
+          .innerJoin('attempt_answers as x', 'x.attempt_id', 'a.attempt_id')
+          .select('a.attempt_id')
+          .where('a.exam_id', '=', examId)
+          .where('a.status', '=', 'submitted')
+          .groupBy('a.attempt_id')
+          .having((h) => h.fn.countAll(), '=', key.length)
+          .as('t'),
       )
-      .get(examId, key.length) as { n: number };
-    const attempts = db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE exam_id = ?').get(examId) as {
-      n: number;
-    };
-    const scored = db
-      .prepare(
-        `SELECT COALESCE(SUM(user_exam_scoring), 0) AS s FROM attempts WHERE exam_id = ? AND status = 'submitted'`,
-      )
-      .get(examId) as { s: number };
-    db.close();
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const attempts = await store.q
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('exam_id', '=', examId)
+      .executeTakeFirstOrThrow();
+    const scored = await store.q
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('user_exam_scoring'), eb.lit(0)).as('s'))
+      .where('exam_id', '=', examId)
+      .where('status', '=', 'submitted')
+      .executeTakeFirstOrThrow();
+    await store.close();
     const recordedOnce = attempts.n === LEARNERS ? once.n : 0;
 
     const rate = LEARNERS / seconds;

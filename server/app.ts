@@ -98,7 +98,7 @@ export async function createServer(
   // until every route is on the query layer, SQLite only
   const db = store.sqlite as Db;
   try {
-    await seedIfEmpty(db, settings);
+    await seedIfEmpty(store, settings);
     ensurePictures(settings.filesDir);
   } catch (err) {
     await store.close();

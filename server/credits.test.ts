@@ -66,10 +66,12 @@ describe('credit hours', () => {
     expect((await rows(ENDPOINTS.getUserMeetingNumberDetail, { m_year: '2026' }, studentUid)).total).toBe(0);
 
     // a student's own credit stays the student's
-    const student = s.db.prepare('SELECT user_id FROM users WHERE username = ?').get(DEMO_USERS.student) as {
-      user_id: string;
-    };
-    seedCredits(s.db, student.user_id, [
+    const student = await s.store.q
+      .selectFrom('users')
+      .select('user_id')
+      .where('username', '=', DEMO_USERS.student)
+      .executeTakeFirstOrThrow();
+    await seedCredits(s.store.q, student.user_id, [
       { ...DEMO_CREDITS[0], name: '学生自己的项目', examTm: '2024-03-01 09:00:00' },
     ]);
     expect((await rows(ENDPOINTS.getUserMeetingNumber, { m_year: '' }, studentUid)).rows[0].M_YEAR).toBe(

@@ -14,6 +14,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
+import type { Q } from './sql/store';
 
 export type Db = Database.Database;
 
@@ -107,15 +108,17 @@ function memoisePrepare(db: Db): void {
   }) as Db['prepare'];
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT meta_value FROM meta WHERE meta_key = ?').get(key) as
-    | { meta_value: string }
-    | undefined;
+/** A value kept in `meta`, or undefined. */
+export async function getMeta(q: Q, key: string): Promise<string | undefined> {
+  const row = await q.selectFrom('meta').select('meta_value').where('meta_key', '=', key).executeTakeFirst();
   return row?.meta_value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (meta_key, meta_value) VALUES (?, ?) ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value',
-  ).run(key, value);
+/** Keeps a value in `meta`, replacing the one before. */
+export async function setMeta(q: Q, key: string, value: string): Promise<void> {
+  await q
+    .insertInto('meta')
+    .values({ meta_key: key, meta_value: value })
+    .onConflict((oc) => oc.column('meta_key').doUpdateSet({ meta_value: value }))
+    .execute();
 }

@@ -61,19 +61,13 @@ describe('the demo exams', () => {
     expect(await left('project')).toBeGreaterThan(0);
   });
 
-  it('have their seeded attempts inside their windows, begun and ended before the seeding', () => {
-    const rows = s.db
-      .prepare(
-        `SELECT e.exam_name, e.exam_begin_tm, e.exam_end_tm, a.begin_tm, a.end_tm FROM attempts a
-         JOIN exams e ON e.exam_id = a.exam_id WHERE e.exam_total_tm > 0`,
-      )
-      .all() as {
-      exam_name: string;
-      exam_begin_tm: string;
-      exam_end_tm: string;
-      begin_tm: string;
-      end_tm: string;
-    }[];
+  it('have their seeded attempts inside their windows, begun and ended before the seeding', async () => {
+    const rows = await s.store.q
+      .selectFrom('attempts as a')
+      .innerJoin('exams as e', 'e.exam_id', 'a.exam_id')
+      .select(['e.exam_name', 'e.exam_begin_tm', 'e.exam_end_tm', 'a.begin_tm', 'a.end_tm'])
+      .where('e.exam_total_tm', '>', 0)
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(3);
     const seeded = formatTime(SEEDED);
     for (const r of rows) {

@@ -5,11 +5,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
-import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import type { CreditLevel } from '../seed/credits';
+import { type Q, sql } from '../sql/store';
 
 export const SUMMARY_COLUMNS = ['M_YEAR', 'NATIONAL', 'PROVINCIAL', 'MUNICIPA'] as const;
 export const DETAIL_COLUMNS = ['M_NAME', 'M_CATEGORY', 'NUMBER', 'BEGIN_TM', 'frontCoverImg'] as const;
@@ -21,38 +22,43 @@ export function hoursText(tenths: number): string {
   return tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
 }
 
-function chosenYear(db: Db, userId: string, body: Record<string, unknown>, now: Date): string {
+/** The year of a credit row: that of its exam time. */
+const yearOf = sql<string>`substr(exam_tm, 1, 4)`;
+
+async function chosenYear(q: Q, userId: string, body: Record<string, unknown>, now: Date): Promise<string> {
   const asked = readText(body.m_year).trim();
   if (asked !== '') {
     if (!/^\d{4}$/.test(asked)) throw badRequest('参数 m_year 必须是四位年份');
     return asked;
   }
-  const latest = db
-    .prepare('SELECT MAX(substr(exam_tm, 1, 4)) AS y FROM credit_hours WHERE user_id = ?')
-    .get(userId) as { y: string | null };
+  const latest = await q
+    .selectFrom('credit_hours')
+    .select((eb) => eb.fn.max(yearOf).as('y'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return latest.y ?? String(now.getFullYear());
 }
+
+/** The user's credit rows of one year. */
+const ofYear = (q: Q, userId: string, year: string) =>
+  q.selectFrom('credit_hours').where('user_id', '=', userId).where(yearOf, '=', year);
 
 export function registerCredits(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getUserMeetingNumber, {
     params: YEAR_PARAMS,
-    handle({ db, body, user, now }) {
+    async handle({ q, body, user, now }) {
       const columns = pickColumns(body.columns, SUMMARY_COLUMNS);
-      const year = chosenYear(db, user.user_id, body, now);
-      const sums = db
-        .prepare(
-          `SELECT
-             COALESCE(SUM(CASE WHEN level = 'national' THEN hours_tenths END), 0) AS n,
-             COALESCE(SUM(CASE WHEN level = 'provincial' THEN hours_tenths END), 0) AS p,
-             COALESCE(SUM(CASE WHEN level = 'municipal' THEN hours_tenths END), 0) AS m
-           FROM credit_hours WHERE user_id = ? AND substr(exam_tm, 1, 4) = ?`,
-        )
-        .get(user.user_id, year) as { n: number; p: number; m: number };
+      const year = await chosenYear(q, user.user_id, body, now);
+      const rows = await ofYear(q, user.user_id, year)
+        .select(['level', (eb) => eb.fn.sum<number>('hours_tenths').as('tenths')])
+        .groupBy('level')
+        .execute();
+      const sum = (level: CreditLevel) => Number(rows.find((r) => r.level === level)?.tenths ?? 0);
       const row = {
         M_YEAR: year,
-        NATIONAL: hoursText(sums.n),
-        PROVINCIAL: hoursText(sums.p),
-        MUNICIPA: hoursText(sums.m),
+        NATIONAL: hoursText(sum('national')),
+        PROVINCIAL: hoursText(sum('provincial')),
+        MUNICIPA: hoursText(sum('municipal')),
       };
       return ok(toRowTable([row], columns, 1));
     },
@@ -60,35 +66,30 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
 
   userEndpoint(app, s, ENDPOINTS.getUserMeetingNumberDetail, {
     params: YEAR_PARAMS,
-    handle({ db, body, user, now }) {
+    async handle({ q, body, user, now }) {
       const columns = pickColumns(body.columns, DETAIL_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const year = chosenYear(db, user.user_id, body, now);
-      const rows = (
-        db
-          .prepare(
-            `SELECT m_name, m_category, hours_tenths, exam_tm, cover_img FROM credit_hours
-             WHERE user_id = ? AND substr(exam_tm, 1, 4) = ?
-             ORDER BY exam_tm DESC, credit_id LIMIT ? OFFSET ?`,
-          )
-          .all(user.user_id, year, limit, offset) as {
-          m_name: string;
-          m_category: string;
-          hours_tenths: number;
-          exam_tm: string;
-          cover_img: string;
-        }[]
-      ).map((r) => ({
+      const year = await chosenYear(q, user.user_id, body, now);
+      const [rows, count] = await Promise.all([
+        ofYear(q, user.user_id, year)
+          .select(['m_name', 'm_category', 'hours_tenths', 'exam_tm', 'cover_img'])
+          .orderBy('exam_tm', 'desc')
+          .orderBy('credit_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        ofYear(q, user.user_id, year)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      const table = rows.map((r) => ({
         M_NAME: r.m_name,
         M_CATEGORY: r.m_category,
         NUMBER: hoursText(r.hours_tenths),
         BEGIN_TM: r.exam_tm,
         frontCoverImg: r.cover_img,
       }));
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM credit_hours WHERE user_id = ? AND substr(exam_tm, 1, 4) = ?')
-        .get(user.user_id, year) as { n: number };
-      return ok(toRowTable(rows, columns, n));
+      return ok(toRowTable(table, columns, count.n));
     },
   });
 }

@@ -6,7 +6,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
-import { getMeta, setMeta } from '../db';
 import { badRequest, HttpError, ok, result } from '../envelope';
 import { hashPassword } from '../passwords';
 import { type Services, userEndpoint } from '../route';
@@ -89,7 +88,11 @@ export function readFirstLogin(
  * confirmed, so it stays open only for those who never signed in.
  */
 function backfillOnce(s: Services): void {
-  if (getMeta(s.db, 'first_logins_backfilled') === '1') return;
+  const done = s.db
+    .prepare('SELECT meta_value FROM meta WHERE meta_key = ?')
+    .pluck()
+    .get('first_logins_backfilled');
+  if (done === '1') return;
   s.db.transaction(() => {
     s.db
       .prepare(
@@ -98,7 +101,12 @@ function backfillOnce(s: Services): void {
          ON CONFLICT (user_id) DO NOTHING`,
       )
       .run(STUDENT_ROLE_ID);
-    setMeta(s.db, 'first_logins_backfilled', '1');
+    s.db
+      .prepare(
+        `INSERT INTO meta (meta_key, meta_value) VALUES (?, '1')
+         ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value`,
+      )
+      .run('first_logins_backfilled');
   })();
 }
 

@@ -2,8 +2,9 @@
  * The participant's credit hours from continuing-education projects in two years, each with a
  * cover picture of the demo exams.
  */
-import type { Db } from '../db';
+import type { Q } from '../sql/store';
 import { newId } from '../util';
+import { SeedRows } from './builders';
 
 export type CreditLevel = 'national' | 'provincial' | 'municipal';
 
@@ -92,12 +93,33 @@ export const DEMO_CREDITS: CreditSpec[] = [
   },
 ];
 
-export function seedCredits(db: Db, userId: string, credits: readonly CreditSpec[] = DEMO_CREDITS): void {
-  const insert = db.prepare(
-    `INSERT INTO credit_hours (credit_id, user_id, m_name, m_category, level, hours_tenths, exam_tm, cover_img)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+/** Adds a user's credit hours to the rows to be written. */
+export function addCredits(
+  rows: SeedRows,
+  userId: string,
+  credits: readonly CreditSpec[] = DEMO_CREDITS,
+): void {
   for (const c of credits) {
-    insert.run(newId(), userId, c.name, c.category, c.level, c.tenths, c.examTm, c.cover);
+    rows.add('credit_hours', {
+      credit_id: newId(),
+      user_id: userId,
+      m_name: c.name,
+      m_category: c.category,
+      level: c.level,
+      hours_tenths: c.tenths,
+      exam_tm: c.examTm,
+      cover_img: c.cover,
+    });
   }
+}
+
+/** Writes a user's credit hours at once. */
+export async function seedCredits(
+  q: Q,
+  userId: string,
+  credits: readonly CreditSpec[] = DEMO_CREDITS,
+): Promise<void> {
+  const rows = new SeedRows();
+  addCredits(rows, userId, credits);
+  await rows.write(q);
 }

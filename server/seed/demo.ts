@@ -2,13 +2,14 @@
  * The demo data: three accounts, notices with banners, messages, and the participant's exams
  * covering every state of the exam road. Times are relative to the seeding moment.
  */
-import { type AnswerRow, openAttempt, submitAttempt, tempSave } from '../attempts';
-import type { Db } from '../db';
-import { formatTime, newId } from '../util';
+import type { Insertable } from 'kysely';
+import { isRight } from '../papers';
+import type { Q } from '../sql/store';
+import type { AttemptsRow } from '../sql/tables';
+import { formatTime, minutesBetween, newId } from '../util';
 import { JUDGE, MULTIPLE, pick, SINGLE } from './bank';
 import {
   type Author,
-  addAttempt,
   addCourse,
   addExam,
   addMeeting,
@@ -20,12 +21,13 @@ import {
   type ExamSpec,
   type GroupSpec,
   PARTICIPANT_ROLE_ID,
+  SeedRows,
   STUDENT_ROLE_ID,
   signInMeeting,
 } from './builders';
-import { seedCredits } from './credits';
+import { addCredits } from './credits';
 import { type BannerSpec, bannerSvg, type CoverSpec, coverSvg, THEMES } from './pictures';
-import { DEMO_PROFILES, setProfile } from './profiles';
+import { DEMO_PROFILES } from './profiles';
 
 export const DEMO_USERS = {
   participant: '13800000001',
@@ -409,18 +411,25 @@ function relativeClock(now: Date): At {
 
 interface PaperQuestion {
   qsn_id: string;
+  papr_id: string;
   qsn_type: string;
   qsn_type_position: number;
   qsn_answer: string;
+  qsn_point: number;
 }
 
-function paperQuestions(db: Db, paprId: string): PaperQuestion[] {
-  return db
-    .prepare(
-      `SELECT qsn_id, qsn_type, qsn_type_position, qsn_answer FROM questions WHERE papr_id = ?
-       ORDER BY qsn_type_position, qsn_position`,
-    )
-    .all(paprId) as PaperQuestion[];
+/** The questions of the papers, each paper's in paper order. */
+async function paperQuestions(q: Q, paprIds: readonly string[]): Promise<Map<string, PaperQuestion[]>> {
+  const rows = await q
+    .selectFrom('questions')
+    .select(['qsn_id', 'papr_id', 'qsn_type', 'qsn_type_position', 'qsn_answer', 'qsn_point'])
+    .where('papr_id', 'in', paprIds)
+    .orderBy('qsn_type_position')
+    .orderBy('qsn_position')
+    .execute();
+  const byPaper = new Map<string, PaperQuestion[]>(paprIds.map((id) => [id, []]));
+  for (const r of rows) byPaper.get(r.papr_id)?.push(r);
+  return byPaper;
 }
 
 /** An answer as the phone records it: right (the key) or wrong (another option). */
@@ -442,6 +451,14 @@ function shuffled(n: number): number[] {
     [list[i], list[j]] = [list[j], list[i]];
   }
   return list;
+}
+
+/** A question's row of the phone's answer list. */
+interface AnswerRow {
+  qsnId: string;
+  position: number | undefined;
+  answer: string;
+  phoneStatus: string;
 }
 
 /** A display order for every group of the paper, and answers for the questions `answered` picks. */
@@ -466,61 +483,118 @@ function answerList(
       position: position.get(q.qsn_id),
       answer: how === 'none' ? '' : answerAs(q, how === 'right'),
       phoneStatus: how === 'right' ? '1' : '0',
-      phoneScoring: '',
     };
   });
 }
 
-/** A finished attempt of the past, scored as any submission is. */
+interface HistoryAttempt {
+  userId: string;
+  examId: string;
+  joinTimes: number;
+  beginTm: string;
+}
+
+/** An attempt's row with every column named (rows written together name the same columns). */
+function attemptRow(rows: SeedRows, a: HistoryAttempt, state: Partial<Insertable<AttemptsRow>>): string {
+  const id = newId();
+  rows.add('attempts', {
+    attempt_id: id,
+    user_id: a.userId,
+    exam_id: a.examId,
+    join_times: a.joinTimes,
+    status: 'begun',
+    credit_cut: 0,
+    grant_tm: a.beginTm,
+    begin_tm: a.beginTm,
+    save_tm: '',
+    end_tm: '',
+    use_time: 0,
+    qsn_count: 0,
+    right_count: 0,
+    error_count: 0,
+    user_exam_scoring: 0,
+    phone_join_times: String(a.joinTimes),
+    phone_scoring: '',
+    phone_right_count: '',
+    ...state,
+  });
+  return id;
+}
+
+/**
+ * A finished attempt of the past, scored as a submission is: from the key, an answer right when
+ * it equals the key without its blanks; the minutes used rounded up, at least 1.
+ */
 function pastSubmission(
-  db: Db,
-  a: {
-    userId: string;
-    examId: string;
-    paprId: string;
-    joinTimes: number;
-    beginTm: string;
-    endTm: string;
-    rightEvery: number;
-  },
+  rows: SeedRows,
+  questions: PaperQuestion[],
+  a: HistoryAttempt & { endTm: string; rightEvery: number },
 ): void {
-  const attemptId = addAttempt(db, { ...a, grantTm: a.beginTm });
-  const questions = paperQuestions(db, a.paprId);
-  const rows = answerList(questions, (i) => (i % a.rightEvery === 0 ? 'wrong' : 'right'));
-  const attempt = openAttempt(db, a.userId, a.examId);
-  if (!attempt || attempt.attempt_id !== attemptId) throw new Error('seed: attempt not found');
-  submitAttempt(
-    db,
-    attempt,
-    a.paprId,
-    rows,
-    { scoring: '', rightCount: '', joinTimes: String(a.joinTimes) },
-    a.endTm,
-  );
+  const list = answerList(questions, (i) => (i % a.rightEvery === 0 ? 'wrong' : 'right'));
+  let right = 0;
+  let wrong = 0;
+  let score = 0;
+  const answers = questions.map((q, i) => {
+    const r = list[i];
+    const ok = isRight(r.answer, q.qsn_answer);
+    if (ok) {
+      right++;
+      score += q.qsn_point;
+    } else if (r.answer.trim() !== '') {
+      wrong++;
+    }
+    return { r, ok, point: ok ? q.qsn_point : 0 };
+  });
+  const attemptId = attemptRow(rows, a, {
+    status: 'submitted',
+    end_tm: a.endTm,
+    use_time: Math.max(1, minutesBetween(a.beginTm, a.endTm)),
+    qsn_count: questions.length,
+    right_count: right,
+    error_count: wrong,
+    user_exam_scoring: score,
+  });
+  for (const { r, ok, point } of answers) {
+    rows.add('attempt_answers', {
+      attempt_id: attemptId,
+      qsn_id: r.qsnId,
+      app_qsn_position: r.position ?? null,
+      user_answer: r.answer,
+      answer_status: ok ? 1 : 0,
+      scoring: point,
+      phone_answer_status: r.phoneStatus,
+      phone_scoring: '',
+    });
+  }
 }
 
 /** An unfinished attempt that was temporarily saved with the first `answered` questions answered. */
 function savedAttempt(
-  db: Db,
-  a: { userId: string; examId: string; paprId: string; beginTm: string; saveTm: string; answered: number },
+  rows: SeedRows,
+  questions: PaperQuestion[],
+  a: HistoryAttempt & { saveTm: string; answered: number },
 ): void {
-  addAttempt(db, { ...a, joinTimes: 1, grantTm: a.beginTm });
-  const attempt = openAttempt(db, a.userId, a.examId);
-  if (!attempt) throw new Error('seed: attempt not found');
-  const rows = answerList(paperQuestions(db, a.paprId), (i) =>
-    i >= a.answered ? 'none' : i % 3 === 2 ? 'wrong' : 'right',
-  );
-  tempSave(db, attempt, rows, a.saveTm);
+  const attemptId = attemptRow(rows, a, { save_tm: a.saveTm });
+  const list = answerList(questions, (i) => (i >= a.answered ? 'none' : i % 3 === 2 ? 'wrong' : 'right'));
+  for (const r of list) {
+    rows.add('attempt_drafts', {
+      attempt_id: attemptId,
+      qsn_id: r.qsnId,
+      app_qsn_position: r.position ?? null,
+      user_answer: r.answer,
+    });
+  }
 }
 
 /** A password hash per demo account (each with its own salt). */
 export type DemoHashes = Record<keyof typeof DEMO_USERS, string>;
 
-/** Writes the demo data. */
-export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
+/** Writes the demo data (inside the seeding transaction). */
+export async function seedDemo(tx: Q, hashes: DemoHashes, now: Date): Promise<void> {
   const at = relativeClock(now);
+  const rows = new SeedRows();
   const participant = addUser(
-    db,
+    rows,
     {
       username: DEMO_USERS.participant,
       passwordHash: hashes.participant,
@@ -529,11 +603,12 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
       lastLogin: at(-1, -3),
       deviceid: 'demo-device-13800000001',
       credit: DEMO_CREDIT.participant,
+      profile: DEMO_PROFILES.participant,
     },
     at(-90),
   );
   const student = addUser(
-    db,
+    rows,
     {
       username: DEMO_USERS.student,
       passwordHash: hashes.student,
@@ -542,43 +617,42 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
       lastLogin: at(-2, -5),
       deviceid: 'demo-device-2023000001',
       credit: DEMO_CREDIT.student,
+      profile: DEMO_PROFILES.student,
     },
     at(-60),
   );
   const newStudent = addUser(
-    db,
+    rows,
     {
       username: DEMO_USERS.newStudent,
       passwordHash: hashes.newStudent,
       roleId: STUDENT_ROLE_ID,
       realName: '陈思雨',
       credit: DEMO_CREDIT.student,
+      profile: DEMO_PROFILES.newStudent,
     },
     at(-30),
   );
-  setProfile(db, participant, DEMO_PROFILES.participant);
-  setProfile(db, student, DEMO_PROFILES.student);
-  setProfile(db, newStudent, DEMO_PROFILES.newStudent);
 
   BANNERS.forEach((b, i) => {
-    addNotice(db, NOTICE_TEXTS[i].title, NOTICE_TEXTS[i].content, b.file, at(-1 - i * 3, -2));
+    addNotice(rows, NOTICE_TEXTS[i].title, NOTICE_TEXTS[i].content, b.file, at(-1 - i * 3, -2));
   });
   const authors = Object.fromEntries(
     Object.entries(AUTHORS).map(([key, name]) => [key, { id: newId(), name }]),
   ) as Record<AuthorKey, Author>;
   MESSAGES.forEach(([days, hours, author, title, content], i) => {
-    addMessage(db, participant, title, content, at(-days, -hours, -7 * i), authors[author]);
+    addMessage(rows, participant, title, content, at(-days, -hours, -7 * i), authors[author]);
   });
   for (const userId of [student, newStudent]) {
     STUDENT_MESSAGES.forEach(([title, content], i) => {
-      addMessage(db, userId, title, content, at(-i - 1), authors.academic);
+      addMessage(rows, userId, title, content, at(-i - 1), authors.academic);
     });
   }
 
-  const course = (name: string) => addCourse(db, name);
-  const project = addMeeting(db, '基层卫生骨干培训项目（2025年第二期）', DEMO_VENUE);
-  signInMeeting(db, project, participant, at(-1, 1));
-  seedCredits(db, participant);
+  const course = (name: string) => addCourse(rows, name);
+  const project = addMeeting(rows, '基层卫生骨干培训项目（2025年第二期）', DEMO_VENUE);
+  signInMeeting(rows, project, participant, at(-1, 1));
+  addCredits(rows, participant);
 
   const specs: Record<
     keyof typeof DEMO_EXAMS,
@@ -684,57 +758,68 @@ export function seedDemo(db: Db, hashes: DemoHashes, now: Date): void {
   const order = Object.keys(specs) as (keyof typeof DEMO_EXAMS)[];
   order.forEach((key, i) => {
     const { groups: paperGroups, ...spec } = specs[key];
-    const paprId = addPaper(db, `${DEMO_EXAMS[key]}试卷`, paperGroups);
+    const paprId = addPaper(rows, `${DEMO_EXAMS[key]}试卷`, paperGroups);
     const examId = addExam(
-      db,
+      rows,
       { ...spec, name: DEMO_EXAMS[key], paprId, coverImg: COVERS[key].file },
       // Newest first in the lists: the order above.
       at(-1, 0, -i),
     );
     ids[key] = { examId, paprId };
-    assignExam(db, participant, examId, at(-20));
+    assignExam(rows, participant, examId, at(-20));
   });
   for (const key of ['untimed', 'openNow', 'selfTest'] as const) {
-    assignExam(db, student, ids[key].examId, at(-20));
-    assignExam(db, newStudent, ids[key].examId, at(-20));
+    assignExam(rows, student, ids[key].examId, at(-20));
+    assignExam(rows, newStudent, ids[key].examId, at(-20));
   }
 
-  pastSubmission(db, {
+  await rows.write(tx);
+
+  // the participant's history, scored now that the papers are written
+  const papers = await paperQuestions(
+    tx,
+    (['untimed', 'ended', 'inProgress', 'endedInProgress'] as const).map((key) => ids[key].paprId),
+  );
+  const questionsOf = (key: keyof typeof DEMO_EXAMS) => papers.get(ids[key].paprId) ?? [];
+  pastSubmission(rows, questionsOf('untimed'), {
     userId: participant,
-    ...ids.untimed,
+    examId: ids.untimed.examId,
     joinTimes: 1,
     beginTm: at(-20, 9),
     endTm: at(-20, 9, 32),
     rightEvery: 3,
   });
-  pastSubmission(db, {
+  pastSubmission(rows, questionsOf('untimed'), {
     userId: participant,
-    ...ids.untimed,
+    examId: ids.untimed.examId,
     joinTimes: 2,
     beginTm: at(-6, 20),
     endTm: at(-6, 20, 18),
     rightEvery: 7,
   });
-  pastSubmission(db, {
+  pastSubmission(rows, questionsOf('ended'), {
     userId: participant,
-    ...ids.ended,
+    examId: ids.ended.examId,
     joinTimes: 1,
     beginTm: at(-14, 10, 2),
     endTm: at(-14, 10, 41),
     rightEvery: 4,
   });
-  savedAttempt(db, {
+  savedAttempt(rows, questionsOf('inProgress'), {
     userId: participant,
-    ...ids.inProgress,
+    examId: ids.inProgress.examId,
+    joinTimes: 1,
     beginTm: at(0, 0, -25),
     saveTm: at(0, 0, -20),
     answered: 6,
   });
-  savedAttempt(db, {
+  savedAttempt(rows, questionsOf('endedInProgress'), {
     userId: participant,
-    ...ids.endedInProgress,
+    examId: ids.endedInProgress.examId,
+    joinTimes: 1,
     beginTm: at(-10, 0, -40),
     saveTm: at(-10, 0, -30),
     answered: 5,
   });
+  await rows.write(tx);
 }

@@ -2,7 +2,6 @@
  * The demo accounts' personal information and their photos (drawn SVG avatars, written into the
  * uploaded-photos folder like a photo uploaded from the app).
  */
-import type { Db } from '../db';
 import { type AvatarSpec, avatarSvg, THEMES } from './pictures';
 
 export interface ProfileSpec {
@@ -131,32 +130,4 @@ export function demoPhotos(): { file: string; svg: string }[] {
     file: DEMO_PROFILES[k].photo,
     svg: avatarSvg(AVATARS[k]),
   }));
-}
-
-/** Writes a user's personal information. */
-export function setProfile(db: Db, userId: string, p: ProfileSpec): void {
-  db.prepare(
-    `UPDATE users SET photo = ?, nickname = ?, sex = ?, phone = ?, birthday = ?, id_card_no = ?, student_no = ?,
-       qq = ?, weixin = ?, weibo = ?, danwei = ?, zhicheng = ?, zhiwu = ?, xueli = ?, xueke = ?, jiceng = ?, dizhi = ?
-     WHERE user_id = ?`,
-  ).run(
-    p.photo,
-    p.nickname,
-    p.sex,
-    p.phone,
-    p.birthday,
-    p.id_card_no,
-    p.student_no,
-    p.qq,
-    p.weixin,
-    p.weibo,
-    p.danwei,
-    p.zhicheng,
-    p.zhiwu,
-    p.xueli,
-    p.xueke,
-    p.jiceng,
-    p.dizhi,
-    userId,
-  );
 }

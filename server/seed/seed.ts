@@ -5,9 +5,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { IMG_APP_DIR, IMG_WEB_DIR } from '../../src/endpoints';
-import { type Db, getMeta, setMeta } from '../db';
+import { getMeta } from '../db';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
+import type { Store } from '../sql/store';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
@@ -15,21 +16,29 @@ import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
 
-/** Seeds the demo data unless the database was seeded before; true when it seeded now. */
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
-  if (getMeta(db, SEEDED) !== undefined) return false;
+/**
+ * Seeds the demo data unless the database was seeded before; true when it seeded now. Several
+ * instances starting on one database at once seed it once: the mark is checked again inside the
+ * transaction, and a second instance's transaction fails to claim it (serialisation, or the mark's
+ * key taken) and finds it seeded on its retry.
+ */
+export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
+  if ((await getMeta(store.q, SEEDED)) !== undefined) return false;
   // The app sends the typed password followed by the marker; that text is what is hashed.
   const secret = settings.seedPassword + settings.passwordMarker;
   const [participant, student, newStudent] = await Promise.all([1, 2, 3].map(() => hashPassword(secret)));
   const now = settings.now();
-  return db.transaction(() => {
-    if (getMeta(db, SEEDED) !== undefined) return false;
-    seedDemo(db, { participant, student, newStudent }, now);
-    setMeta(db, SEEDED, formatTime(now));
+  return store.transaction(async (tx) => {
+    if ((await getMeta(tx, SEEDED)) !== undefined) return false;
+    // the mark first: a second instance seeding at the same time collides here, before the rows
+    await tx
+      .insertInto('meta')
+      .values({ meta_key: SEEDED, meta_value: formatTime(now) })
+      .execute();
+    await seedDemo(tx, { participant, student, newStudent }, now);
     return true;
-  })();
+  });
 }
-
 export function ensurePictures(dataDir: string): void {
   const web = imageDir(dataDir, IMG_WEB_DIR);
   mkdirSync(web, { recursive: true });
