@@ -105,3 +105,50 @@ export const COURSE_WIRE = {
     columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'exam_total_tm'],
   },
 } as const satisfies Record<string, WireEndpoint>;
+
+/** The columns of an exam found by the exam search screens. */
+export const SEARCH_EXAM_COLUMNS = ['exam_id', 'exam_name', 'c_id', 'c_name', 'cover_img'] as const;
+
+/**
+ * The exam search of the catalogue. None of these requests depends on the signed-in user's
+ * standing: an exam is listed whether or not the user may take it (the enrolment routing decides
+ * on a tap). `c_id` is the id of the course or project the exam belongs to, `c_name`/`course_name`
+ * its name; `cover_img` a file below the web image folder.
+ */
+export const CATALOGUE_WIRE = {
+  /** The hot exams, the most taken first. */
+  getHotExamList: {
+    path: ENDPOINTS.getHotExamList,
+    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    columns: ['c_id', 'cover_img', 'exam_id', 'exam_name'],
+  },
+
+  /** The recommended exams, the newest first. */
+  getTopExamList2: {
+    path: ENDPOINTS.getTopExamList2,
+    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    columns: ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'],
+  },
+
+  /**
+   * Exams whose name or whose course's or project's name contains `key` (any part of it; an empty
+   * key matches every exam), paged, ordered by exam name then id.
+   */
+  getSearchExamList: {
+    path: ENDPOINTS.getSearchExamList,
+    params: { key: 'text', limit: 'int', offset: 'int', columns: 'columns' },
+    columns: SEARCH_EXAM_COLUMNS,
+  },
+
+  /**
+   * The same search (same path) narrowed to one cohort year, as the year search sends it:
+   * `m_grade` a year's digits ("2014") keeps to the exams of that year's courses and projects
+   * (`m_grade` of a project); an empty `m_grade` means no year chosen and narrows nothing. The
+   * server tells the two forms apart by the presence of `m_grade`.
+   */
+  getSearchExamListByGrade: {
+    path: ENDPOINTS.getSearchExamList,
+    params: { key: 'text', m_grade: 'text', limit: 'int', offset: 'int', columns: 'columns' },
+    columns: SEARCH_EXAM_COLUMNS,
+  },
+} as const satisfies Record<string, WireEndpoint>;

@@ -205,6 +205,38 @@ export const PROJECT_WIRE = {
     params: { m_id: 'id', columns: 'columns' },
     columns: ['m_id', 'sign'],
   },
+
+  /**
+   * The signed-in user's current projects (not ended), paged, the soonest first. `choose_flag`: the
+   * user's choice standing, "0" no class chosen, "1" chosen and approved (or needing no review),
+   * "2" awaiting review, "3" refused; `attend_flag` "1" signed in at the venue, "0" not;
+   * `start_flag` "1" once the project has begun, "0" before. `meet_start_time` as the server
+   * formats times; `frontCoverImg` a file below the web image folder.
+   */
+  getNowMeetList: {
+    path: ENDPOINTS.getNowMeetList,
+    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    columns: [
+      'meet_id',
+      'meet_name',
+      'meet_start_time',
+      'frontCoverImg',
+      'choose_flag',
+      'attend_flag',
+      'start_flag',
+    ],
+  },
+
+  /**
+   * Projects not ended yet (not begun or under way) whose name or description contains `key` and,
+   * when `m_type_id` is not empty, of that category ("1" to "9"); an empty `key` matches every
+   * name. Paged, the soonest first; `m_start_tm`, `m_end_tm` as the server formats times.
+   */
+  getSearchMeetList: {
+    path: ENDPOINTS.getSearchMeetList,
+    params: { key: 'text', m_type_id: 'text', limit: 'int', offset: 'int', columns: 'columns' },
+    columns: ['m_id', 'm_name', 'm_start_tm', 'm_end_tm', 'frontCoverImg', 'academy_name'],
+  },
 } as const satisfies Record<string, WireEndpoint>;
 
 /**
