@@ -8,13 +8,18 @@ import { IMG_APP_DIR, IMG_WEB_DIR } from '../../src/endpoints';
 import { getMeta } from '../db';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
-import type { Store } from '../sql/store';
+import type { Q, Store } from '../sql/store';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
 import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
+
+/** When the database was seeded with the demo data, or undefined. */
+export function seededAt(q: Q): Promise<string | undefined> {
+  return getMeta(q, SEEDED);
+}
 
 /**
  * Seeds the demo data unless the database was seeded before; true when it seeded now. Several
@@ -23,13 +28,13 @@ const SEEDED = 'seeded_at';
  * key taken) and finds it seeded on its retry.
  */
 export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
-  if ((await getMeta(store.q, SEEDED)) !== undefined) return false;
+  if ((await seededAt(store.q)) !== undefined) return false;
   // The app sends the typed password followed by the marker; that text is what is hashed.
   const secret = settings.seedPassword + settings.passwordMarker;
   const [participant, student, newStudent] = await Promise.all([1, 2, 3].map(() => hashPassword(secret)));
   const now = settings.now();
   return store.transaction(async (tx) => {
-    if ((await getMeta(tx, SEEDED)) !== undefined) return false;
+    if ((await seededAt(tx)) !== undefined) return false;
     // the mark first: a second instance seeding at the same time collides here, before the rows
     await tx
       .insertInto('meta')
