@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { sql } from './sql/store';
 import { DEMO_EXAMS, DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -25,7 +26,7 @@ afterAll(async () => {
 });
 
 /** Row counts of every table a request could change. */
-function snapshot(): Record<string, number> {
+async function snapshot(): Promise<Record<string, number>> {
   const tables = [
     'users',
     'attempts',
@@ -33,15 +34,20 @@ function snapshot(): Record<string, number> {
     'attempt_answers',
     'questionnaires',
     'meeting_signs',
-  ];
-  const counts = Object.fromEntries(
-    tables.map((t) => [t, (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
-  const credit = s.db.prepare('SELECT SUM(credit) AS c, MAX(last_login) AS l FROM users').get() as {
-    c: number;
-    l: string;
-  };
-  return { ...counts, credit: credit.c, lastLogin: credit.l.length };
+  ] as const;
+  const counts: Record<string, number> = {};
+  for (const t of tables) {
+    const row = await s.store.q
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[t] = row.n;
+  }
+  const users = await s.store.q
+    .selectFrom('users')
+    .select((eb) => [eb.fn.sum<number>('credit').as('c'), eb.fn.max('last_login').as('l')])
+    .executeTakeFirstOrThrow();
+  return { ...counts, credit: users.c, lastLogin: users.l.length };
 }
 
 describe('malformed requests', () => {
@@ -171,7 +177,7 @@ describe('malformed requests', () => {
   it.each([...cases, ...userCases.map((c) => ({ ...c, user: true }))])(
     '$what answers $status with the error envelope and changes nothing',
     async (c: (typeof cases)[number] & { user?: boolean }) => {
-      const before = snapshot();
+      const before = await snapshot();
       let body = c.body;
       if ('user' in c && body !== undefined) {
         body = JSON.stringify({ UID: uid, EXAM_ID: examId, EXAM_TIMES: '1', ...JSON.parse(body) });
@@ -186,7 +192,7 @@ describe('malformed requests', () => {
       expect(answer.RESULT).toBe(String(c.status));
       expect(typeof answer.DATA).toBe('string');
       expect(answer.DATA.length).toBeGreaterThan(0);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 
@@ -316,7 +322,8 @@ describe('WeChat stand-in', () => {
 
 describe('internal faults', () => {
   it('answer 500 without their text', async () => {
-    s.db.close();
+    // the users table gone: the signed-in user's lookup fails (the last test of the file)
+    await sql`ALTER TABLE users RENAME TO users_gone`.execute(s.store.q);
     const res = await s.post(ENDPOINTS.checkLogin, { UID: uid });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ RESULT: '500', DATA: '服务器内部错误' });
