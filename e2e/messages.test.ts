@@ -87,9 +87,10 @@ describe.skipIf(!hasBrowser)('messages journey', () => {
     await backTo(page, 'msgdetail');
 
     // the banner's slide opens its notice, as the banner holds it
-    const notices = stack.app.server.quorvel.db
-      .prepare('SELECT notice_title, notice_content, notice_img, create_tm FROM notices')
-      .all() as Notice[];
+    const notices: Notice[] = await stack.app.server.quorvel.store.q
+      .selectFrom('notices')
+      .select(['notice_title', 'notice_content', 'notice_img', 'create_tm'])
+      .execute();
     await page.locator('.qv-banner__img').first().waitFor();
     await page.locator('.qv-banner').click();
     const notice = top(page, 'noticedetail');
