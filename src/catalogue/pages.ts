@@ -5,6 +5,10 @@ import { type PageLoader, page } from '../platform/screen/page';
  * "not available yet" page.
  */
 export const CATALOGUE_PAGES: Record<string, PageLoader> = {
+  main_sosuo: page(
+    () => import('./main_sosuo'),
+    () => import('./main_sosuo.vue'),
+  ),
   courseintro: page(
     () => import('./courseintro'),
     () => import('./courseintro.vue'),
