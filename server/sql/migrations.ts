@@ -54,6 +54,107 @@ async function addMissingSqliteColumns(db: Kysely<unknown>, statements: readonly
   }
 }
 
+const text = (column: string) => `${column} TEXT NOT NULL DEFAULT ''`;
+const whole = (column: string, dflt = 0) => `${column} INTEGER NOT NULL DEFAULT ${dflt}`;
+
+/**
+ * Courses and projects gain their facts: times are server texts (a course's period in dates
+ * "YYYY-MM-DD"), the choice window [choose_begin_tm, choose_end_tm) with '' for no bound,
+ * `max_num` the most users in one class (0: no limit), `need_score` the points an enrolment
+ * costs, `need_verify` 1 when an enrolment waits for an organiser's decision. A class is known
+ * inside its course or project by `class_no`, the one character its name begins with.
+ */
+const ENROLMENT_STATEMENTS: readonly string[] = [
+  ...[
+    text('c_des'),
+    text('academy'),
+    text('academy_id'),
+    text('c_category'),
+    text('c_start_time'),
+    text('c_end_time'),
+    whole('max_num'),
+    whole('study_credits'),
+    whole('need_score'),
+    whole('need_verify', 1),
+    text('choose_begin_tm'),
+    text('choose_end_tm'),
+    text('front_cover_img'),
+  ].map((column) => `ALTER TABLE courses ADD COLUMN ${column}`),
+  ...[
+    text('m_des'),
+    text('academy_name'),
+    text('start_time'),
+    text('end_time'),
+    whole('max_num'),
+    whole('credit_hours'),
+    whole('need_score'),
+    whole('need_verify', 1),
+    text('choose_begin_tm'),
+    text('choose_end_tm'),
+    text('m_number'),
+    text('m_grade'),
+    text('m_teacher'),
+    text('m_type'),
+    text('front_cover_img'),
+  ].map((column) => `ALTER TABLE meetings ADD COLUMN ${column}`),
+  `CREATE TABLE course_classes (
+    class_id TEXT PRIMARY KEY,
+    c_id TEXT NOT NULL REFERENCES courses (c_id),
+    class_no TEXT NOT NULL,
+    class_name TEXT NOT NULL,
+    teacher_id TEXT NOT NULL DEFAULT '',
+    teacher_name TEXT NOT NULL DEFAULT '',
+    academy TEXT NOT NULL DEFAULT '',
+    UNIQUE (c_id, class_no)
+  )`,
+  `CREATE TABLE meeting_classes (
+    class_id TEXT PRIMARY KEY,
+    m_id TEXT NOT NULL REFERENCES meetings (m_id),
+    class_no TEXT NOT NULL,
+    class_name TEXT NOT NULL,
+    teacher_id TEXT NOT NULL DEFAULT '',
+    teacher_name TEXT NOT NULL DEFAULT '',
+    academy_name TEXT NOT NULL DEFAULT '',
+    UNIQUE (m_id, class_no)
+  )`,
+  // score_cut: the points deducted, given back when the enrolment is refused.
+  `CREATE TABLE course_enrolments (
+    c_id TEXT NOT NULL REFERENCES courses (c_id),
+    user_id TEXT NOT NULL REFERENCES users (user_id),
+    class_id TEXT NOT NULL REFERENCES course_classes (class_id),
+    standing TEXT NOT NULL CHECK (standing IN ('1', '2', '3')),
+    score_cut INTEGER NOT NULL DEFAULT 0,
+    apply_tm TEXT NOT NULL,
+    decide_tm TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (c_id, user_id)
+  )`,
+  'CREATE INDEX course_enrolments_class ON course_enrolments (class_id, standing)',
+  'CREATE INDEX course_enrolments_user ON course_enrolments (user_id, standing)',
+  // With the personal information sent with the choice, as the certificates need it.
+  `CREATE TABLE meeting_enrolments (
+    m_id TEXT NOT NULL REFERENCES meetings (m_id),
+    user_id TEXT NOT NULL REFERENCES users (user_id),
+    class_id TEXT NOT NULL REFERENCES meeting_classes (class_id),
+    standing TEXT NOT NULL CHECK (standing IN ('1', '2', '3')),
+    score_cut INTEGER NOT NULL DEFAULT 0,
+    apply_tm TEXT NOT NULL,
+    decide_tm TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    danwei TEXT NOT NULL DEFAULT '',
+    zhiwu TEXT NOT NULL DEFAULT '',
+    zhicheng TEXT NOT NULL DEFAULT '',
+    xueli TEXT NOT NULL DEFAULT '',
+    xueke TEXT NOT NULL DEFAULT '',
+    jiceng TEXT NOT NULL DEFAULT '',
+    dizhi TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (m_id, user_id)
+  )`,
+  'CREATE INDEX meeting_enrolments_class ON meeting_enrolments (class_id, standing)',
+  'CREATE INDEX meeting_enrolments_user ON meeting_enrolments (user_id, standing)',
+];
+
 /** The migrations, by name in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -70,6 +171,13 @@ export function migrations(engine: Engine): Record<string, Migration> {
         }
         await sql`INSERT INTO meta (meta_key, meta_value) VALUES ('schema_version', ${String(SCHEMA_VERSION)})
           ON CONFLICT (meta_key) DO NOTHING`.execute(db);
+      },
+    },
+    // Enrolment: the facts of courses and projects, their classes, and one enrolment per user in
+    // each course or project with its standing ('1' approved, '2' refused, '3' awaiting review).
+    '0002_enrolment': {
+      async up(db) {
+        for (const statement of ENROLMENT_STATEMENTS) await sql.raw(statement).execute(db);
       },
     },
   };

@@ -40,9 +40,42 @@ export interface AttemptsRow {
   phone_right_count: Generated<string>;
 }
 
+export interface CourseClassesRow {
+  class_id: string;
+  c_id: string;
+  class_no: string;
+  class_name: string;
+  teacher_id: Generated<string>;
+  teacher_name: Generated<string>;
+  academy: Generated<string>;
+}
+
+export interface CourseEnrolmentsRow {
+  c_id: string;
+  user_id: string;
+  class_id: string;
+  standing: string;
+  score_cut: Generated<number>;
+  apply_tm: string;
+  decide_tm: Generated<string>;
+}
+
 export interface CoursesRow {
   c_id: string;
   c_name: string;
+  c_des: Generated<string>;
+  academy: Generated<string>;
+  academy_id: Generated<string>;
+  c_category: Generated<string>;
+  c_start_time: Generated<string>;
+  c_end_time: Generated<string>;
+  max_num: Generated<number>;
+  study_credits: Generated<number>;
+  need_score: Generated<number>;
+  need_verify: Generated<number>;
+  choose_begin_tm: Generated<string>;
+  choose_end_tm: Generated<string>;
+  front_cover_img: Generated<string>;
 }
 
 export interface CreditHoursRow {
@@ -86,6 +119,36 @@ export interface FirstLoginsRow {
   confirmed_tm: Generated<string>;
 }
 
+export interface MeetingClassesRow {
+  class_id: string;
+  m_id: string;
+  class_no: string;
+  class_name: string;
+  teacher_id: Generated<string>;
+  teacher_name: Generated<string>;
+  academy_name: Generated<string>;
+}
+
+export interface MeetingEnrolmentsRow {
+  m_id: string;
+  user_id: string;
+  class_id: string;
+  standing: string;
+  score_cut: Generated<number>;
+  apply_tm: string;
+  decide_tm: Generated<string>;
+  name: Generated<string>;
+  sex: Generated<string>;
+  phone: Generated<string>;
+  danwei: Generated<string>;
+  zhiwu: Generated<string>;
+  zhicheng: Generated<string>;
+  xueli: Generated<string>;
+  xueke: Generated<string>;
+  jiceng: Generated<string>;
+  dizhi: Generated<string>;
+}
+
 export interface MeetingSignsRow {
   m_id: string;
   user_id: string;
@@ -96,6 +159,21 @@ export interface MeetingsRow {
   m_id: string;
   m_name: string;
   location: Generated<string>;
+  m_des: Generated<string>;
+  academy_name: Generated<string>;
+  start_time: Generated<string>;
+  end_time: Generated<string>;
+  max_num: Generated<number>;
+  credit_hours: Generated<number>;
+  need_score: Generated<number>;
+  need_verify: Generated<number>;
+  choose_begin_tm: Generated<string>;
+  choose_end_tm: Generated<string>;
+  m_number: Generated<string>;
+  m_grade: Generated<string>;
+  m_teacher: Generated<string>;
+  m_type: Generated<string>;
+  front_cover_img: Generated<string>;
 }
 
 export interface MessagesRow {
@@ -244,10 +322,14 @@ export interface Tables {
   attempt_answers: AttemptAnswersRow;
   attempt_drafts: AttemptDraftsRow;
   attempts: AttemptsRow;
+  course_classes: CourseClassesRow;
+  course_enrolments: CourseEnrolmentsRow;
   courses: CoursesRow;
   credit_hours: CreditHoursRow;
   exams: ExamsRow;
   first_logins: FirstLoginsRow;
+  meeting_classes: MeetingClassesRow;
+  meeting_enrolments: MeetingEnrolmentsRow;
   meeting_signs: MeetingSignsRow;
   meetings: MeetingsRow;
   messages: MessagesRow;
