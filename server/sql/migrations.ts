@@ -155,6 +155,32 @@ const ENROLMENT_STATEMENTS: readonly string[] = [
   'CREATE INDEX meeting_enrolments_user ON meeting_enrolments (user_id, standing)',
 ];
 
+/**
+ * `m_type_id`: a project's category; `sign_check` 1 when a venue sign-in must come from within
+ * range of the project's `location`; `m_grade`: a course's cohort year ("2024"), '' for none.
+ * A sign-in keeps the phone's own scan time (`sign_time`) beside the server's `sign_tm`, and the
+ * position it was sent from ('' when none was).
+ */
+const DISCOVERY_STATEMENTS: readonly string[] = [
+  `ALTER TABLE meetings ADD COLUMN ${text('m_type_id')}`,
+  `ALTER TABLE meetings ADD COLUMN ${whole('sign_check')}`,
+  `ALTER TABLE courses ADD COLUMN ${text('m_grade')}`,
+  ...[
+    'sign_time',
+    'name',
+    'sex',
+    'phone',
+    'danwei',
+    'zhiwu',
+    'zhicheng',
+    'xueli',
+    'xueke',
+    'latitude',
+    'longitude',
+  ].map((column) => `ALTER TABLE meeting_signs ADD COLUMN ${text(column)}`),
+  'CREATE INDEX meetings_type ON meetings (m_type_id, start_time)',
+];
+
 /** The migrations, by name in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -178,6 +204,14 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_enrolment': {
       async up(db) {
         for (const statement of ENROLMENT_STATEMENTS) await sql.raw(statement).execute(db);
+      },
+    },
+    // Discovery and the venue: a project's category ("1" to "9") and whether its sign-in is checked
+    // against its venue (`location`, longitude and latitude); a course's cohort year; with each
+    // venue sign-in the personal information sent, the phone's scan time and position.
+    '0003_discovery': {
+      async up(db) {
+        for (const statement of DISCOVERY_STATEMENTS) await sql.raw(statement).execute(db);
       },
     },
   };

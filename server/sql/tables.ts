@@ -76,6 +76,7 @@ export interface CoursesRow {
   choose_begin_tm: Generated<string>;
   choose_end_tm: Generated<string>;
   front_cover_img: Generated<string>;
+  m_grade: Generated<string>;
 }
 
 export interface CreditHoursRow {
@@ -153,6 +154,17 @@ export interface MeetingSignsRow {
   m_id: string;
   user_id: string;
   sign_tm: string;
+  sign_time: Generated<string>;
+  name: Generated<string>;
+  sex: Generated<string>;
+  phone: Generated<string>;
+  danwei: Generated<string>;
+  zhiwu: Generated<string>;
+  zhicheng: Generated<string>;
+  xueli: Generated<string>;
+  xueke: Generated<string>;
+  latitude: Generated<string>;
+  longitude: Generated<string>;
 }
 
 export interface MeetingsRow {
@@ -174,6 +186,8 @@ export interface MeetingsRow {
   m_teacher: Generated<string>;
   m_type: Generated<string>;
   front_cover_img: Generated<string>;
+  m_type_id: Generated<string>;
+  sign_check: Generated<number>;
 }
 
 export interface MessagesRow {
