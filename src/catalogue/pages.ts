@@ -9,6 +9,19 @@ export const CATALOGUE_PAGES: Record<string, PageLoader> = {
     () => import('./main_sosuo'),
     () => import('./main_sosuo.vue'),
   ),
+  searchexam: page(
+    () => import('./searchexam'),
+    () => import('./searchexam.vue'),
+  ),
+  // the same screen model as searchexam, its rows opened by their "详情" button
+  searchexamzy: page(
+    () => import('./searchexam'),
+    () => import('./searchexamzy.vue'),
+  ),
+  searchexamnj: page(
+    () => import('./searchexamnj'),
+    () => import('./searchexamnj.vue'),
+  ),
   courseintro: page(
     () => import('./courseintro'),
     () => import('./courseintro.vue'),
