@@ -25,6 +25,22 @@ export const PAGES: Record<string, PageLoader> = {
     () => import('./shell/zhibo'),
     () => import('./shell/zhibo.vue'),
   ),
+  level1_xljy: page(
+    () => import('./shell/level1_xljy'),
+    () => import('./shell/level1_xljy.vue'),
+  ),
+  level2_zsb: page(
+    () => import('./shell/level2_zsb'),
+    () => import('./shell/level2.vue'),
+  ),
+  level2_gqb: page(
+    () => import('./shell/level2_gqb'),
+    () => import('./shell/level2.vue'),
+  ),
+  level2_gqzk: page(
+    () => import('./shell/level2_gqzk'),
+    () => import('./shell/level2.vue'),
+  ),
   ...EXAM_PAGES,
   ...CATALOGUE_PAGES,
   ...PROJECT_PAGES,
