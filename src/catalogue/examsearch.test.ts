@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
 import { paramProblems } from '../projects/wire';
-import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { makeTestContext, ok, serverRows, settle, type TestContext } from '../testing/context';
 import { aFoundExam } from './fixtures.search';
 import { create as createSearch } from './searchexam';
 import { create as createYearSearch, gradeLabel, YEAR_TAB_HANDLERS } from './searchexamnj';
 import { CATALOGUE_WIRE } from './wire';
 
 /** A server of 13 exams named by their key ("无" finds none). */
-function rig(make: typeof createSearch | typeof createYearSearch, params: Record<string, unknown>) {
+function rig<M>(make: (ctx: TestContext, screen: FakeScreen) => M, params: Record<string, unknown>) {
   const ctx = makeTestContext();
   ctx.clock.time = new Date('2016-09-01T10:00:00');
   const all = Array.from({ length: 13 }, (_, i) => aFoundExam({ exam_id: `E${i}` }));
@@ -18,7 +18,7 @@ function rig(make: typeof createSearch | typeof createYearSearch, params: Record
     const offset = Number(body.offset);
     return ok(serverRows(found.slice(offset, offset + Number(body.limit)), found.length));
   });
-  const screen = new FakeScreen(make === createSearch ? 'searchexam' : 'searchexamnj', params);
+  const screen = new FakeScreen('searchexam', params);
   return { ctx, screen, model: make(ctx, screen) };
 }
 
