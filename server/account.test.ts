@@ -131,7 +131,7 @@ describe('appuser/getPhoneCode', () => {
     const res = await getCode('ZC', '13900000003');
     const code = outboxCode('13900000003')!;
     expect(JSON.stringify(res.body)).not.toContain(code);
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM phone_codes').all());
+    const stored = JSON.stringify(await s.store.q.selectFrom('phone_codes').selectAll().execute());
     expect(stored).not.toContain(`"${code}"`);
   });
 
@@ -150,11 +150,12 @@ describe('appuser/getPhoneCode', () => {
     mkdirSync(outbox); // a folder in its place: the write fails
     try {
       expect((await getCode('ZC', '13900000005')).body.DATA).toBe('000000');
-      const hash = s.db
-        .prepare('SELECT code_hash FROM phone_codes WHERE phone = ?')
-        .pluck()
-        .get('13900000005');
-      expect(hash).toBe('');
+      const row = await s.store.q
+        .selectFrom('phone_codes')
+        .select('code_hash')
+        .where('phone', '=', '13900000005')
+        .executeTakeFirst();
+      expect(row?.code_hash).toBe('');
     } finally {
       rmSync(outbox, { recursive: true });
       writeFileSync(outbox, saved);
@@ -252,11 +253,11 @@ describe('appuser/registerUser', () => {
     expect(await register(phone)).toBe('02'); // not verified
     await verify('ZC', phone);
     expect(await register(phone)).toBe('01');
-    const user = s.db
-      .prepare(
-        'SELECT role_id, nickname, real_name, sex, phone, deviceid, credit, password_hash FROM users WHERE username = ?',
-      )
-      .get(phone) as Record<string, unknown>;
+    const user = await s.store.q
+      .selectFrom('users')
+      .select(['role_id', 'nickname', 'real_name', 'sex', 'phone', 'deviceid', 'credit', 'password_hash'])
+      .where('username', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(user).toMatchObject({
       role_id: PARTICIPANT_ROLE_ID,
       nickname: '林小雨',
@@ -369,7 +370,12 @@ describe('a verification belongs to the device that answered the code', () => {
     await verify('ZC', phone, 'owner-phone');
     expect(await register(phone, { nickname: '冒名' }, 'other-phone')).toBe('02');
     expect(await register(phone, {}, 'owner-phone')).toBe('01');
-    expect(s.db.prepare('SELECT nickname FROM users WHERE username = ?').pluck().get(phone)).toBe('林小雨');
+    const user = await s.store.q
+      .selectFrom('users')
+      .select('nickname')
+      .where('username', '=', phone)
+      .execute();
+    expect(user).toEqual([{ nickname: '林小雨' }]);
   });
 
   it(`holds a number back after ${MAX_FAILURES} refused attempts, the owner's device too, then lets it use its verification`, async () => {

@@ -148,7 +148,7 @@ export async function createServer(
   registerMessages(app, services);
   registerProfile(app, services);
   registerAccount(app, services);
-  registerFirstLogin(app, services);
+  await registerFirstLogin(app, services);
   registerUpload(app, services);
   registerCredits(app, services);
   registerWeixin(app);

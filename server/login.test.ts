@@ -1,7 +1,5 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
-import { createServer } from './app';
 import { hashesRunning, hashPassword, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
 import { STUDENT_ROLE_ID } from './seed/builders';
 import { DEFAULT_SETTINGS } from './settings';
@@ -72,14 +70,15 @@ describe('appuser/userLogin', () => {
     const second = await again();
     expect(second.last_login).toBe('');
     expect(second.deviceid).toBe('phone-a');
-    s.db
-      .prepare("INSERT INTO first_logins (user_id, confirmed_tm) VALUES (?, '2026-01-01 08:00:00')")
-      .run(user.user_id);
+    await s.store.q
+      .insertInto('first_logins')
+      .values({ user_id: user.user_id, confirmed_tm: '2026-01-01 08:00:00' })
+      .execute();
     expect((await again()).last_login).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('stores only salted hashes of the password', () => {
-    const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+  it('stores only salted hashes of the password', async () => {
+    const rows = await s.store.q.selectFrom('users').select('password_hash').execute();
     expect(rows.length).toBe(3);
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$/);
@@ -114,12 +113,7 @@ describe('password guessing is throttled', () => {
     const checks = hashChecks();
     // the right password too, from any device not bound to the account, and on another instance
     expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body).toEqual(HELD(1));
-    const other = await createServer({
-      logLevel: false,
-      distDir: path.join(s.dataDir, 'no-dist'),
-      dataDir: s.dataDir,
-      now: () => new Date(clock.time),
-    });
+    const other = await s.sibling({ now: () => new Date(clock.time) });
     try {
       const res = await other.inject({
         method: 'POST',

@@ -9,10 +9,11 @@
  *   recovery from that same device uses the record up. Another device cannot use it.
  * - At most SENDS_PER_HOUR codes are sent to one phone in an hour.
  *
- * All of it runs synchronously on the one connection, so a check and its use cannot interleave.
+ * A code is issued and checked in a transaction (serializable on PostgreSQL), so that a check and
+ * a new code, or two checks, never interleave across instances.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Q, Store } from './sql/store';
 import { formatTime, parseTime } from './util';
 
 export const CODE_MINUTES = 5;
@@ -27,52 +28,52 @@ const later = (now: Date, minutes: number): string => formatTime(new Date(now.ge
 const digest = (salt: string, code: string): Buffer =>
   createHash('sha256').update(`${salt}:${code}`).digest();
 
-interface CodeRow {
-  code_type: string;
-  code_salt: string;
-  code_hash: string;
-  expires_tm: string;
-  failed_checks: number;
-  window_tm: string;
-  sends: number;
-}
-
-function codeRow(db: Db, phone: string): CodeRow | undefined {
-  return db
-    .prepare(
-      'SELECT code_type, code_salt, code_hash, expires_tm, failed_checks, window_tm, sends FROM phone_codes WHERE phone = ?',
-    )
-    .get(phone) as CodeRow | undefined;
+function codeRow(q: Q, phone: string) {
+  return q
+    .selectFrom('phone_codes')
+    .select(['code_type', 'code_salt', 'code_hash', 'expires_tm', 'failed_checks', 'window_tm', 'sends'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
 /**
  * Stores a fresh code for the phone and returns it, or undefined when the phone has had its
  * codes for this hour.
  */
-export function issueCode(db: Db, phone: string, type: CodeType, now: Date): string | undefined {
-  return db.transaction(() => {
-    const row = codeRow(db, phone);
+export function issueCode(
+  store: Store,
+  phone: string,
+  type: CodeType,
+  now: Date,
+): Promise<string | undefined> {
+  return store.transaction(async (tx) => {
+    const row = await codeRow(tx, phone);
     const windowStart = row ? parseTime(row.window_tm) : undefined;
     const inWindow = windowStart !== undefined && now.getTime() - windowStart.getTime() < 3_600_000;
     if (inWindow && row && row.sends >= SENDS_PER_HOUR) return undefined;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    const windowTm = inWindow && row ? row.window_tm : formatTime(now);
-    const sends = inWindow && row ? row.sends + 1 : 1;
-    db.prepare(
-      `INSERT INTO phone_codes (phone, code_type, code_salt, code_hash, expires_tm, failed_checks, window_tm, sends)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_type = excluded.code_type, code_salt = excluded.code_salt,
-         code_hash = excluded.code_hash, expires_tm = excluded.expires_tm, failed_checks = 0,
-         window_tm = excluded.window_tm, sends = excluded.sends`,
-    ).run(phone, type, salt, digest(salt, code).toString('hex'), later(now, CODE_MINUTES), windowTm, sends);
+    const fresh = {
+      code_type: type,
+      code_salt: salt,
+      code_hash: digest(salt, code).toString('hex'),
+      expires_tm: later(now, CODE_MINUTES),
+      failed_checks: 0,
+      window_tm: inWindow && row ? row.window_tm : formatTime(now),
+      sends: inWindow && row ? row.sends + 1 : 1,
+    };
+    await tx
+      .insertInto('phone_codes')
+      .values({ phone, ...fresh })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(fresh))
+      .execute();
     return code;
-  })();
+  });
 }
 
 /** Makes the phone's pending code unusable (it could not be sent, or it has been used). */
-export function dropCode(db: Db, phone: string): void {
-  db.prepare("UPDATE phone_codes SET code_hash = '' WHERE phone = ?").run(phone);
+export async function dropCode(q: Q, phone: string): Promise<void> {
+  await q.updateTable('phone_codes').set({ code_hash: '' }).where('phone', '=', phone).execute();
 }
 
 /**
@@ -81,55 +82,78 @@ export function dropCode(db: Db, phone: string): void {
  * answers).
  */
 export function checkCode(
-  db: Db,
+  store: Store,
   phone: string,
   type: CodeType,
   answer: string,
   device: string,
   now: Date,
-): '01' | '02' | '03' {
-  return db.transaction(() => {
-    const row = codeRow(db, phone);
+): Promise<'01' | '02' | '03'> {
+  return store.transaction(async (tx) => {
+    const row = await codeRow(tx, phone);
     const nowText = formatTime(now);
     if (!row || row.code_hash === '' || row.code_type !== type || row.expires_tm <= nowText) return '03';
     const expected = Buffer.from(row.code_hash, 'hex');
     const right = timingSafeEqual(digest(row.code_salt, answer), expected);
     if (!right) {
       const failed = row.failed_checks + 1;
-      db.prepare('UPDATE phone_codes SET failed_checks = ? WHERE phone = ?').run(failed, phone);
-      if (failed >= MAX_FAILED_CHECKS) dropCode(db, phone);
+      await tx
+        .updateTable('phone_codes')
+        .set({ failed_checks: failed, ...(failed >= MAX_FAILED_CHECKS ? { code_hash: '' } : {}) })
+        .where('phone', '=', phone)
+        .execute();
       return '02';
     }
-    dropCode(db, phone);
-    db.prepare(
-      `INSERT INTO phone_verifications (phone, code_type, expires_tm, device_id) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_type = excluded.code_type, expires_tm = excluded.expires_tm,
-         device_id = excluded.device_id`,
-    ).run(phone, type, later(now, VERIFIED_MINUTES), device);
+    await dropCode(tx, phone);
+    const verified = { code_type: type, expires_tm: later(now, VERIFIED_MINUTES), device_id: device };
+    await tx
+      .insertInto('phone_verifications')
+      .values({ phone, ...verified })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(verified))
+      .execute();
     return '01';
-  })();
+  });
 }
 
 /** True when the phone has a valid verified record for this purpose, made by this device. */
-export function isVerified(db: Db, phone: string, type: CodeType, device: string, now: Date): boolean {
-  const row = db
-    .prepare('SELECT code_type, expires_tm, device_id FROM phone_verifications WHERE phone = ?')
-    .get(phone) as { code_type: string; expires_tm: string; device_id: string } | undefined;
-  return (
-    row !== undefined &&
-    row.code_type === type &&
-    row.expires_tm > formatTime(now) &&
-    device !== '' &&
-    row.device_id === device
-  );
+export async function isVerified(
+  q: Q,
+  phone: string,
+  type: CodeType,
+  device: string,
+  now: Date,
+): Promise<boolean> {
+  if (device === '') return false;
+  const row = await q
+    .selectFrom('phone_verifications')
+    .select('phone')
+    .where('phone', '=', phone)
+    .where('code_type', '=', type)
+    .where('device_id', '=', device)
+    .where('expires_tm', '>', formatTime(now))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
- * Uses up the phone's verified record for this purpose and device; false when there is none that
- * is still valid. Call it inside the transaction that does what the verification allows.
+ * Uses up the phone's verified record for this purpose and device, in one statement (so that it
+ * serves once however many instances try at once); false when there is none that is still valid.
+ * Call it inside the transaction that does what the verification allows.
  */
-export function useVerification(db: Db, phone: string, type: CodeType, device: string, now: Date): boolean {
-  if (!isVerified(db, phone, type, device, now)) return false;
-  db.prepare('DELETE FROM phone_verifications WHERE phone = ?').run(phone);
-  return true;
+export async function useVerification(
+  q: Q,
+  phone: string,
+  type: CodeType,
+  device: string,
+  now: Date,
+): Promise<boolean> {
+  if (device === '') return false;
+  const gone = await q
+    .deleteFrom('phone_verifications')
+    .where('phone', '=', phone)
+    .where('code_type', '=', type)
+    .where('device_id', '=', device)
+    .where('expires_tm', '>', formatTime(now))
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
 }

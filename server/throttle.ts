@@ -10,10 +10,10 @@
  *
  * An attempt checked by slow work (a password hash) is counted before the work starts and taken
  * back when it succeeds (`attempt`), so that attempts sent at once cannot all pass the check.
- * Everything here is synchronous on the one connection.
  */
-import type { Db } from './db';
+import type { Expression, RawBuilder, SqlBool } from 'kysely';
 import { verifyPassword } from './passwords';
+import { type Q, sql } from './sql/store';
 import { formatTime, parseTime } from './util';
 
 export const MAX_FAILURES = 5;
@@ -40,50 +40,99 @@ export function delayAfter(failures: number): number {
   return Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** Math.min(failures - MAX_FAILURES, 20));
 }
 
-function liveRow(db: Db, t: Throttle, now: Date): Row | undefined {
-  const row = db
-    .prepare('SELECT failures, last_tm, expires_tm FROM throttles WHERE scope = ? AND throttle_key = ?')
-    .get(t.scope, t.key) as Row | undefined;
+/**
+ * A text chosen by a failure count, in SQL: `CASE` over the counts at which the hold changes, each
+ * with the text `at` gives for that count's hold (bound, never spliced in).
+ */
+function byHold(failures: Expression<number>, at: (delayMs: number) => string): RawBuilder<string> {
+  const text = (ms: number) => sql<string>`CAST(${at(ms)} AS TEXT)`;
+  const cases = [sql`WHEN ${failures} < ${MAX_FAILURES} THEN ${text(0)}`];
+  for (let n = MAX_FAILURES; delayAfter(n) < MAX_DELAY_MS; n++) {
+    cases.push(sql`WHEN ${failures} = ${n} THEN ${text(delayAfter(n))}`);
+  }
+  return sql<string>`CASE ${sql.join(cases, sql` `)} ELSE ${text(MAX_DELAY_MS)} END`;
+}
+
+const shifted = (now: Date, ms: number): string => formatTime(new Date(now.getTime() + ms));
+
+async function liveRow(q: Q, t: Throttle, now: Date): Promise<Row | undefined> {
+  const row = await q
+    .selectFrom('throttles')
+    .select(['failures', 'last_tm', 'expires_tm'])
+    .where('scope', '=', t.scope)
+    .where('throttle_key', '=', t.key)
+    .executeTakeFirst();
   return row && row.expires_tm > formatTime(now) ? row : undefined;
 }
 
 /** Milliseconds the key is still held back; 0 when it may try now. */
-export function heldFor(db: Db, t: Throttle, now: Date): number {
-  const row = liveRow(db, t, now);
+export async function heldFor(q: Q, t: Throttle, now: Date): Promise<number> {
+  const row = await liveRow(q, t, now);
   if (!row) return 0;
   const last = parseTime(row.last_tm)?.getTime() ?? 0;
   return Math.max(0, last + delayAfter(row.failures) - now.getTime());
 }
 
 /** The longest hold of several throttles. */
-export function heldForAny(db: Db, throttles: readonly Throttle[], now: Date): number {
-  return Math.max(0, ...throttles.map((t) => heldFor(db, t, now)));
+export async function heldForAny(q: Q, throttles: readonly Throttle[], now: Date): Promise<number> {
+  let most = 0;
+  for (const t of throttles) most = Math.max(most, await heldFor(q, t, now));
+  return most;
 }
 
-/** Counts a failure (or an attempt whose outcome is not known yet) on the key. */
-export function countFailure(db: Db, t: Throttle, now: Date): void {
+/**
+ * Counts a failure on the key in one statement, so that failures counted at once on any instance
+ * all add up. With `unlessHeld`, a key held back at that moment is left as it is; answers whether
+ * the failure was counted.
+ */
+export async function countFailure(
+  q: Q,
+  t: Throttle,
+  now: Date,
+  { unlessHeld = false }: { unlessHeld?: boolean } = {},
+): Promise<boolean> {
   const nowText = formatTime(now);
-  const failures = (liveRow(db, t, now)?.failures ?? 0) + 1;
-  const expires = formatTime(new Date(now.getTime() + delayAfter(failures) + WINDOW_MS));
-  db.prepare('DELETE FROM throttles WHERE expires_tm <= ?').run(nowText);
-  db.prepare(
-    `INSERT INTO throttles (scope, throttle_key, failures, last_tm, expires_tm) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (scope, throttle_key) DO UPDATE SET failures = excluded.failures,
-       last_tm = excluded.last_tm, expires_tm = excluded.expires_tm`,
-  ).run(t.scope, t.key, failures, nowText, expires);
+  await q.deleteFrom('throttles').where('expires_tm', '<=', nowText).execute();
+  const live = sql<SqlBool>`throttles.expires_tm > ${nowText}`;
+  const counted = await q
+    .insertInto('throttles')
+    .values({
+      scope: t.scope,
+      throttle_key: t.key,
+      failures: 1,
+      last_tm: nowText,
+      expires_tm: shifted(now, delayAfter(1) + WINDOW_MS),
+    })
+    .onConflict((oc) => {
+      const update = oc.columns(['scope', 'throttle_key']).doUpdateSet({
+        failures: sql<number>`CASE WHEN ${live} THEN throttles.failures + 1 ELSE 1 END`,
+        last_tm: nowText,
+        expires_tm: sql<string>`CASE WHEN ${live}
+          THEN ${byHold(sql<number>`throttles.failures + 1`, (ms) => shifted(now, ms + WINDOW_MS))}
+          ELSE excluded.expires_tm END`,
+      });
+      // held: live, and its last failure less than its hold ago
+      const held = sql<SqlBool>`${live} AND throttles.last_tm > ${byHold(sql<number>`throttles.failures`, (ms) => shifted(now, -ms))}`;
+      return unlessHeld ? update.where(sql<SqlBool>`NOT (${held})`) : update;
+    })
+    .returning('failures')
+    .executeTakeFirst();
+  return counted !== undefined;
 }
 
 /** Takes back one counted attempt (it succeeded). */
-export function takeBack(db: Db, t: Throttle): void {
-  db.prepare(
-    `UPDATE throttles SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
-     WHERE scope = ? AND throttle_key = ?`,
-  ).run(t.scope, t.key);
+export async function takeBack(q: Q, t: Throttle): Promise<void> {
+  await q
+    .updateTable('throttles')
+    .set({ failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+    .where('scope', '=', t.scope)
+    .where('throttle_key', '=', t.key)
+    .execute();
 }
 
 /** Forgets the key's failures (its owner proved who they are). */
-export function clear(db: Db, t: Throttle): void {
-  db.prepare('DELETE FROM throttles WHERE scope = ? AND throttle_key = ?').run(t.scope, t.key);
+export async function clear(q: Q, t: Throttle): Promise<void> {
+  await q.deleteFrom('throttles').where('scope', '=', t.scope).where('throttle_key', '=', t.key).execute();
 }
 
 /**
@@ -99,38 +148,44 @@ export interface Guard extends Throttle {
  * Runs a slow check under throttles: refused at once, answering the milliseconds left, while any
  * of them holds the attempt back; otherwise the attempt is counted on each before `check` starts,
  * and taken back when `check` succeeds. Answers the outcome of `check` then.
+ *
+ * Each count is taken only while its key is not held back, in the statement that counts it, so
+ * that attempts sent at once to any instances cannot pass the limit; when one key turns out to be
+ * held back meanwhile, the counts already taken for this attempt are taken back.
  */
 export async function attempt(
-  db: Db,
+  q: Q,
   guards: readonly Guard[],
   now: Date,
   check: () => Promise<boolean>,
 ): Promise<boolean | number> {
   const counted = guards.filter((g) => !g.resetOnly);
-  const held = db.transaction(() => {
-    const ms = heldForAny(db, counted, now);
-    if (ms === 0) for (const g of counted) countFailure(db, g, now);
-    return ms;
-  })();
-  if (held > 0) return held;
+  const ms = await heldForAny(q, counted, now);
+  if (ms > 0) return ms;
+  const taken: Guard[] = [];
+  for (const g of counted) {
+    if (!(await countFailure(q, g, now, { unlessHeld: true }))) {
+      for (const t of taken) await takeBack(q, t);
+      return Math.max(1, await heldFor(q, g, now));
+    }
+    taken.push(g);
+  }
   let ok: boolean;
   try {
     ok = await check();
   } catch (err) {
-    settle(db, guards, 'take back');
+    await settle(q, guards, 'take back');
     throw err;
   }
-  if (ok) settle(db, guards, 'success');
+  if (ok) await settle(q, guards, 'success');
   return ok;
 }
 
-function settle(db: Db, guards: readonly Guard[], how: 'success' | 'take back'): void {
-  db.transaction(() => {
-    for (const g of guards) {
-      if (how === 'success' && (g.reset || g.resetOnly)) clear(db, g);
-      else if (!g.resetOnly) takeBack(db, g);
-    }
-  })();
+async function settle(q: Q, guards: readonly Guard[], how: 'success' | 'take back'): Promise<void> {
+  for (const g of guards) {
+    if (how === 'success' && (g.reset || g.resetOnly)) await clear(q, g);
+    else if (!g.resetOnly) await takeBack(q, g);
+  }
 }
 
 /** The text a held-back attempt is answered with. */
@@ -155,13 +210,13 @@ export function loginGuards(username: string, device: string, boundDevice: strin
  * (then no hash is computed).
  */
 export async function checkPassword(
-  db: Db,
+  q: Q,
   guards: readonly Guard[],
   now: Date,
   secret: string,
   stored: string,
 ): Promise<'right' | 'wrong' | number> {
-  const outcome = await attempt(db, guards, now, () => verifyPassword(secret, stored));
+  const outcome = await attempt(q, guards, now, () => verifyPassword(secret, stored));
   if (typeof outcome === 'number') return outcome;
   return outcome ? 'right' : 'wrong';
 }

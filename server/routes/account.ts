@@ -20,6 +20,7 @@ import { type CodeType, checkCode, dropCode, issueCode, isVerified, useVerificat
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
 import { type CodeSender, outboxSender } from '../sms';
+import type { Q } from '../sql/store';
 import { checkPassword, clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
@@ -54,8 +55,11 @@ const REGISTER_COLUMNS = {
 } as const;
 type RegisterColumn = keyof typeof REGISTER_COLUMNS;
 
-function hasAccount(s: Services, phone: string): boolean {
-  return s.db.prepare('SELECT 1 FROM users WHERE username = ?').get(phone) !== undefined;
+async function hasAccount(q: Q, phone: string): Promise<boolean> {
+  return (
+    (await q.selectFrom('users').select('user_id').where('username', '=', phone).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** The typed password of a wire password with its marker at the given end; throws when it lacks it. */
@@ -91,19 +95,19 @@ export function registerAccount(
   publicEndpoint(app, s, ENDPOINTS.getPhoneCode, {
     params: { type: TYPE, phone_num: text(20) },
     required: ['type', 'phone_num'],
-    async handle({ db, body, now }) {
+    async handle({ q, store, body, now }) {
       const type = body.type as CodeType;
       const phone = readText(body.phone_num);
-      const code = hasAccount(s, phone) ? '01' : '02';
+      const code = (await hasAccount(q, phone)) ? '01' : '02';
       // registration wants a new number, recovery one that has an account
       if (code !== (type === 'ZC' ? '02' : '01')) return result(code);
       if (!PHONE.test(phone)) return result(code, NOT_SENT);
-      const sent = issueCode(db, phone, type, now);
+      const sent = await issueCode(store, phone, type, now);
       if (sent === undefined) return result(code, NOT_SENT);
       try {
         await sender.send(phone, sent, now);
       } catch (err) {
-        dropCode(db, phone);
+        await dropCode(q, phone);
         app.log.error(
           { err: err instanceof Error ? err.message : String(err) },
           'verification code not sent',
@@ -117,15 +121,16 @@ export function registerAccount(
   publicEndpoint(app, s, ENDPOINTS.checkPhoneCode, {
     params: { type: TYPE, phone_num: text(20), phone_code: text(20), mac_address: DEVICE },
     required: ['type', 'phone_num', 'phone_code', 'mac_address'],
-    handle({ db, body, now }) {
+    async handle({ q, store, body, now }) {
       const phone = readText(body.phone_num);
       const guard = codeGuard(phone);
-      const wait = heldFor(db, guard, now);
+      const wait = await heldFor(q, guard, now);
       if (wait > 0) return held(wait);
       const type = body.type as CodeType;
-      const verdict = checkCode(db, phone, type, readText(body.phone_code), readText(body.mac_address), now);
-      if (verdict === '02') countFailure(db, guard, now);
-      if (verdict === '01') clear(db, guard);
+      const device = readText(body.mac_address);
+      const verdict = await checkCode(store, phone, type, readText(body.phone_code), device, now);
+      if (verdict === '02') await countFailure(q, guard, now);
+      if (verdict === '01') await clear(q, guard);
       return result(verdict);
     },
   });
@@ -133,7 +138,7 @@ export function registerAccount(
   publicEndpoint(app, s, ENDPOINTS.registerUser, {
     params: { userinfo: { type: 'string', maxLength: 4000 }, mac_address: DEVICE },
     required: ['userinfo', 'mac_address'],
-    async handle({ db, body, now, nowText, settings }) {
+    async handle({ q, store, body, now, nowText, settings }) {
       const device = readText(body.mac_address);
       const row = registrationRow(String(body.userinfo));
       const phone = row.phone;
@@ -144,87 +149,94 @@ export function registerAccount(
       if (row.sex !== '男' && row.sex !== '女') throw badRequest('性别只能是男或女');
       const typed = typedPassword(row.password, settings.passwordMarker, 'front', '密码');
       const guard = useGuard(phone);
-      const wait = heldFor(db, guard, now);
+      const wait = await heldFor(q, guard, now);
       if (wait > 0) return held(wait);
-      if (hasAccount(s, phone)) return result('03');
+      if (await hasAccount(q, phone)) return result('03');
       // refused before the password is hashed; counted, so that devices cannot be tried one by one
-      if (!isVerified(db, phone, 'ZC', device, now)) {
-        countFailure(db, guard, now);
+      if (!(await isVerified(q, phone, 'ZC', device, now))) {
+        await countFailure(q, guard, now);
         return result('02');
       }
       const hash = await hashPassword(typed + settings.passwordMarker);
-      return db.transaction(() => {
-        if (hasAccount(s, phone)) return result('03');
-        if (!useVerification(db, phone, 'ZC', device, now)) return result('02');
-        clear(db, guard);
+      return store.transaction(async (tx) => {
+        if (await hasAccount(tx, phone)) return result('03');
+        if (!(await useVerification(tx, phone, 'ZC', device, now))) return result('02');
+        await clear(tx, guard);
         // the device is bound at the first login, as for every account
-        db.prepare(
-          `INSERT INTO users (user_id, username, password_hash, role_id, real_name, credit, create_tm,
-             nickname, sex, phone, id_card_no, qq, weixin, weibo)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          newId(),
-          phone,
-          hash,
-          PARTICIPANT_ROLE_ID,
-          row.nickname,
-          nowText,
-          row.nickname,
-          row.sex,
-          phone,
-          row.id_card_no,
-          row.qq,
-          row.weixin,
-          row.weibo,
-        );
+        await tx
+          .insertInto('users')
+          .values({
+            user_id: newId(),
+            username: phone,
+            password_hash: hash,
+            role_id: PARTICIPANT_ROLE_ID,
+            real_name: row.nickname,
+            credit: 0,
+            create_tm: nowText,
+            nickname: row.nickname,
+            sex: row.sex,
+            phone,
+            id_card_no: row.id_card_no,
+            qq: row.qq,
+            weixin: row.weixin,
+            weibo: row.weibo,
+          })
+          .execute();
         return result('01');
-      })();
+      });
     },
   });
 
   userEndpoint(app, s, ENDPOINTS.modifyPwd, {
     params: { opwd: { type: 'string', maxLength: 300 }, npwd: { type: 'string', maxLength: 300 } },
     required: ['opwd', 'npwd'],
-    async handle({ db, body, user, now, settings }) {
+    async handle({ q, body, user, now, settings }) {
       const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
-      const stored = db.prepare('SELECT password_hash FROM users WHERE user_id = ?').get(user.user_id) as {
-        password_hash: string;
-      };
+      const stored = await q
+        .selectFrom('users')
+        .select('password_hash')
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirstOrThrow();
       // guesses of the old password are throttled per user, before any hash is computed
       const guards = [{ scope: 'password', key: user.user_id, reset: true }] as const;
-      const verdict = await checkPassword(db, guards, now, String(body.opwd), stored.password_hash);
+      const verdict = await checkPassword(q, guards, now, String(body.opwd), stored.password_hash);
       if (typeof verdict === 'number') return held(verdict);
       if (verdict === 'wrong') return result('02');
       const hash = await hashPassword(typed + settings.passwordMarker);
       // only when the password is still the one just checked (two changes at once: one wins)
-      const changed = db
-        .prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?')
-        .run(hash, user.user_id, stored.password_hash).changes;
-      return result(changed === 1 ? '01' : '02');
+      const changed = await q
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('user_id', '=', user.user_id)
+        .where('password_hash', '=', stored.password_hash)
+        .executeTakeFirst();
+      return result(Number(changed.numUpdatedRows) === 1 ? '01' : '02');
     },
   });
 
   publicEndpoint(app, s, ENDPOINTS.modifyPwdByPhone, {
     params: { phone: text(20), npwd: { type: 'string', maxLength: 300 }, mac_address: DEVICE },
     required: ['phone', 'npwd', 'mac_address'],
-    async handle({ db, body, now, settings }) {
+    async handle({ q, store, body, now, settings }) {
       const phone = readText(body.phone);
       const device = readText(body.mac_address);
       const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
       const guard = useGuard(phone);
-      const wait = heldFor(db, guard, now);
+      const wait = await heldFor(q, guard, now);
       if (wait > 0) return held(wait);
-      if (!hasAccount(s, phone) || !isVerified(db, phone, 'WJ', device, now)) {
-        countFailure(db, guard, now);
+      if (!(await hasAccount(q, phone)) || !(await isVerified(q, phone, 'WJ', device, now))) {
+        await countFailure(q, guard, now);
         return result('02');
       }
       const hash = await hashPassword(typed + settings.passwordMarker);
-      return db.transaction(() => {
-        if (!hasAccount(s, phone) || !useVerification(db, phone, 'WJ', device, now)) return result('02');
-        clear(db, guard);
-        db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(hash, phone);
+      return store.transaction(async (tx) => {
+        if (!(await hasAccount(tx, phone)) || !(await useVerification(tx, phone, 'WJ', device, now))) {
+          return result('02');
+        }
+        await clear(tx, guard);
+        await tx.updateTable('users').set({ password_hash: hash }).where('username', '=', phone).execute();
         return result('01');
-      })();
+      });
     },
   });
 }

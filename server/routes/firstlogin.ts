@@ -11,6 +11,7 @@ import { hashPassword } from '../passwords';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
 import { STUDENT_ROLE_ID } from '../seed/builders';
+import { type Q, type Store, sql } from '../sql/store';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 
 /** The columns the student may change, with their longest text. */
@@ -87,52 +88,73 @@ export function readFirstLogin(
  * Once per database: students who had signed in before the confirmation was recorded count as
  * confirmed, so it stays open only for those who never signed in.
  */
-function backfillOnce(s: Services): void {
-  const done = s.db
-    .prepare('SELECT meta_value FROM meta WHERE meta_key = ?')
-    .pluck()
-    .get('first_logins_backfilled');
-  if (done === '1') return;
-  s.db.transaction(() => {
-    s.db
-      .prepare(
-        `INSERT INTO first_logins (user_id, confirmed_tm)
-         SELECT user_id, last_login FROM users WHERE role_id = ? AND last_login <> ''
-         ON CONFLICT (user_id) DO NOTHING`,
+async function backfillOnce(store: Store): Promise<void> {
+  const done = async (q: Q) =>
+    (
+      await q
+        .selectFrom('meta')
+        .select('meta_value')
+        .where('meta_key', '=', 'first_logins_backfilled')
+        .executeTakeFirst()
+    )?.meta_value === '1';
+  if (await done(store.q)) return;
+  await store.transaction(async (tx) => {
+    if (await done(tx)) return;
+    await tx
+      .insertInto('first_logins')
+      .columns(['user_id', 'confirmed_tm'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select(['user_id', 'last_login'])
+          .where('role_id', '=', STUDENT_ROLE_ID)
+          .where('last_login', '<>', ''),
       )
-      .run(STUDENT_ROLE_ID);
-    s.db
-      .prepare(
-        `INSERT INTO meta (meta_key, meta_value) VALUES (?, '1')
-         ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value`,
-      )
-      .run('first_logins_backfilled');
-  })();
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    await tx
+      .insertInto('meta')
+      .values({ meta_key: 'first_logins_backfilled', meta_value: '1' })
+      .onConflict((oc) => oc.column('meta_key').doUpdateSet({ meta_value: '1' }))
+      .execute();
+  });
 }
+
+const confirmedAt = async (q: Q, userId: string): Promise<string> =>
+  (await q.selectFrom('first_logins').select('confirmed_tm').where('user_id', '=', userId).executeTakeFirst())
+    ?.confirmed_tm ?? '';
 
 /** Whether a student still owes the first-login confirmation. */
-export function firstLoginOpen(db: Services['db'], userId: string, roleId: string): boolean {
+export async function firstLoginOpen(q: Q, userId: string, roleId: string): Promise<boolean> {
   if (roleId !== STUDENT_ROLE_ID) return false;
-  const row = db.prepare('SELECT confirmed_tm FROM first_logins WHERE user_id = ?').get(userId) as
-    | { confirmed_tm: string }
-    | undefined;
-  return !row || row.confirmed_tm === '';
+  return (await confirmedAt(q, userId)) === '';
 }
 
-export function registerFirstLogin(app: FastifyInstance, s: Services): void {
-  backfillOnce(s);
+export async function registerFirstLogin(app: FastifyInstance, s: Services): Promise<void> {
+  await backfillOnce(s.store);
 
   userEndpoint(app, s, ENDPOINTS.getStuFirstLoginInfo, {
     params: PAGING_PARAMS,
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, FIRST_LOGIN_COLUMNS);
-      const row = db
-        .prepare(
-          `SELECT u.user_id, u.username, '' AS password, u.nickname, u.real_name AS name, u.phone, u.sex,
-             u.student_no, u.id_card_no, COALESCE(f.academy, '') AS academy, u.deviceid
-           FROM users u LEFT JOIN first_logins f ON f.user_id = u.user_id WHERE u.user_id = ?`,
-        )
-        .get(user.user_id) as Record<string, unknown> | undefined;
+      const row = await q
+        .selectFrom('users as u')
+        .leftJoin('first_logins as f', 'f.user_id', 'u.user_id')
+        .select((eb) => [
+          'u.user_id',
+          'u.username',
+          sql<string>`''`.as('password'),
+          'u.nickname',
+          'u.real_name as name',
+          'u.phone',
+          'u.sex',
+          'u.student_no',
+          'u.id_card_no',
+          eb.fn.coalesce('f.academy', sql<string>`''`).as('academy'),
+          'u.deviceid',
+        ])
+        .where('u.user_id', '=', user.user_id)
+        .executeTakeFirst();
       const rows = row ? [row] : [];
       return ok(toRowTable(pageRows(rows, readPaging(body)), columns, rows.length));
     },
@@ -141,43 +163,41 @@ export function registerFirstLogin(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.setStuFirstLoginInfo, {
     params: { userinfo: { type: 'string', minLength: 2, maxLength: 20000 } },
     required: ['userinfo'],
-    async handle({ db, body, user, nowText, settings }) {
+    async handle({ q, store, body, user, nowText, settings }) {
       const changes = readFirstLogin(sentRow(String(body.userinfo)), user.user_id);
-      const confirmed = () =>
-        (
-          db.prepare('SELECT confirmed_tm FROM first_logins WHERE user_id = ?').get(user.user_id) as
-            | { confirmed_tm: string }
-            | undefined
-        )?.confirmed_tm ?? '';
-      if (user.role_id !== STUDENT_ROLE_ID || confirmed() !== '') return result(FIRST_LOGIN_CODES.notOpen);
+      if (user.role_id !== STUDENT_ROLE_ID || (await confirmedAt(q, user.user_id)) !== '') {
+        return result(FIRST_LOGIN_CODES.notOpen);
+      }
       if ((changes.name ?? '').trim() === '') return result(FIRST_LOGIN_CODES.nameMissing);
       // An empty password keeps the one the student signed in with; a typed one is stored as the
       // login checks it, with the password marker behind it.
       const password = changes.password ?? '';
-      const hash = password === '' ? null : await hashPassword(password + settings.passwordMarker);
-      return db.transaction(() => {
+      const hash = password === '' ? undefined : await hashPassword(password + settings.passwordMarker);
+      return store.transaction(async (tx) => {
         // two confirmations at once: the first one wins
-        if (confirmed() !== '') return result(FIRST_LOGIN_CODES.notOpen);
-        db.prepare(
-          `UPDATE users SET real_name = ?, nickname = COALESCE(?, nickname), sex = COALESCE(?, sex),
-             phone = COALESCE(?, phone), id_card_no = COALESCE(?, id_card_no),
-             password_hash = COALESCE(?, password_hash)
-           WHERE user_id = ?`,
-        ).run(
-          changes.name?.trim() ?? '',
-          changes.nickname ?? null,
-          changes.sex ?? null,
-          changes.phone ?? null,
-          changes.id_card_no ?? null,
-          hash,
-          user.user_id,
-        );
-        db.prepare(
-          `INSERT INTO first_logins (user_id, academy, confirmed_tm) VALUES (?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET academy = COALESCE(?, academy), confirmed_tm = excluded.confirmed_tm`,
-        ).run(user.user_id, changes.academy ?? '', nowText, changes.academy ?? null);
+        if ((await confirmedAt(tx, user.user_id)) !== '') return result(FIRST_LOGIN_CODES.notOpen);
+        // a column not sent keeps its value
+        await tx
+          .updateTable('users')
+          .set({
+            real_name: changes.name?.trim() ?? '',
+            nickname: changes.nickname,
+            sex: changes.sex,
+            phone: changes.phone,
+            id_card_no: changes.id_card_no,
+            password_hash: hash,
+          })
+          .where('user_id', '=', user.user_id)
+          .execute();
+        await tx
+          .insertInto('first_logins')
+          .values({ user_id: user.user_id, academy: changes.academy ?? '', confirmed_tm: nowText })
+          .onConflict((oc) =>
+            oc.column('user_id').doUpdateSet({ academy: changes.academy, confirmed_tm: nowText }),
+          )
+          .execute();
         return result(FIRST_LOGIN_CODES.saved);
-      })();
+      });
     },
   });
 }
