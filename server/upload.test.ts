@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, IMG_APP_DIR } from '../src/endpoints';
-import { createServer } from './app';
 import {
   boundaryOf,
   MAX_IMAGE_BYTES,
@@ -157,7 +156,12 @@ describe('used signatures', () => {
       expect((await upload(forUser(url, stranger), PNG)).status).toBe(401);
     }
     expect((await upload(url, PNG)).status).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) FROM photo_uploads WHERE user_id <> ?').pluck().get(uid)).toBe(0);
+    const others = await s.store.q
+      .selectFrom('photo_uploads')
+      .select('user_id')
+      .where('user_id', '<>', uid)
+      .execute();
+    expect(others).toEqual([]);
   });
 
   it('a refused picture does not use up its signature', async () => {
@@ -171,11 +175,7 @@ describe('used signatures', () => {
     const url = signedUrl();
     expect((await upload(url, GIF)).status).toBe(200);
     expect((await upload(forUser(url, student), GIF)).status).toBe(200);
-    const other = await createServer({
-      logLevel: false,
-      distDir: path.join(s.dataDir, 'no-dist'),
-      dataDir: s.dataDir,
-    });
+    const other = await s.sibling();
     try {
       const { body, headers } = multipart(GIF);
       const res = await other.inject({

@@ -14,9 +14,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, IMG_APP_DIR } from '../../src/endpoints';
-import type { Db } from '../db';
 import { badRequest, HttpError, ok } from '../envelope';
 import { findUser, type Services } from '../route';
+import type { Q, Store } from '../sql/store';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
 
@@ -99,33 +99,54 @@ export function uploadSignature(none: string, tmsp: string, token: string): stri
 const refused = (text: string) => new HttpError(403, text);
 const reused = () => refused('上传签名已使用');
 
-const wasUsed = (db: Db, userId: string, signature: string): boolean =>
-  db.prepare('SELECT 1 FROM photo_uploads WHERE user_id = ? AND signature = ?').get(userId, signature) !==
-  undefined;
+async function wasUsed(q: Q, userId: string, signature: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('photo_uploads')
+    .select('signature')
+    .where('user_id', '=', userId)
+    .where('signature', '=', signature)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /**
  * Records a picture of the user with its signature (throws when the signature was used or the
  * hour's pictures are taken); the returned function takes it back when the picture could not be
  * stored. A signature stays fresh for less than an hour, so the hour's rows are all it needs.
+ * One transaction (serializable on PostgreSQL): uploads at once on any instances pass the hour's
+ * limit no more than they reuse a signature, which the row's key refuses besides.
  */
-function claim(db: Db, userId: string, signature: string, now: Date): () => void {
-  return db.transaction(() => {
-    const hourAgo = formatTime(new Date(now.getTime() - HOUR_MS));
-    db.prepare('DELETE FROM photo_uploads WHERE stored_tm <= ?').run(hourAgo);
-    if (wasUsed(db, userId, signature)) throw reused();
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM photo_uploads WHERE user_id = ? AND stored_tm > ?')
-      .get(userId, hourAgo) as { n: number };
+async function claim(
+  store: Store,
+  userId: string,
+  signature: string,
+  now: Date,
+): Promise<() => Promise<void>> {
+  const hourAgo = formatTime(new Date(now.getTime() - HOUR_MS));
+  await store.transaction(async (tx) => {
+    await tx.deleteFrom('photo_uploads').where('stored_tm', '<=', hourAgo).execute();
+    const { n } = await tx
+      .selectFrom('photo_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('stored_tm', '>', hourAgo)
+      .executeTakeFirstOrThrow();
+    if (await wasUsed(tx, userId, signature)) throw reused();
     if (n >= UPLOADS_PER_HOUR) throw new HttpError(429, '上传过于频繁，请稍后再试');
-    db.prepare('INSERT INTO photo_uploads (user_id, signature, stored_tm) VALUES (?, ?, ?)').run(
-      userId,
-      signature,
-      formatTime(now),
-    );
-    return () => {
-      db.prepare('DELETE FROM photo_uploads WHERE user_id = ? AND signature = ?').run(userId, signature);
-    };
-  })();
+    const added = await tx
+      .insertInto('photo_uploads')
+      .values({ user_id: userId, signature, stored_tm: formatTime(now) })
+      .onConflict((oc) => oc.columns(['user_id', 'signature']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) throw reused();
+  });
+  return async () => {
+    await store.q
+      .deleteFrom('photo_uploads')
+      .where('user_id', '=', userId)
+      .where('signature', '=', signature)
+      .execute();
+  };
 }
 
 export function registerUpload(app: FastifyInstance, services: Services): void {
@@ -154,7 +175,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       const user = await findUser(services.store.q, query.UID);
       if (!user) throw new HttpError(401, '用户未登录或登录已失效');
       const signature = checkSignature(query);
-      if (wasUsed(services.db, user.user_id, signature)) throw reused();
+      if (await wasUsed(services.store.q, user.user_id, signature)) throw reused();
       const boundary = boundaryOf(request.headers['content-type']);
       const parts =
         boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : undefined;
@@ -165,14 +186,14 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       const kind = imageKind(file.data);
       if (!kind) throw new HttpError(415, '只接受 JPEG、PNG、WebP 或 GIF 图片');
       // Checked and taken before the first wait, so parallel uploads cannot pass the limit.
-      const giveBack = claim(services.db, user.user_id, signature, services.settings.now());
+      const giveBack = await claim(services.store, user.user_id, signature, services.settings.now());
       const dir = imageDir(services.settings.filesDir, IMG_APP_DIR);
       const name = `p${randomBytes(16).toString('hex')}.${kind}`;
       try {
         await mkdir(dir, { recursive: true });
         await writeFile(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 });
       } catch (err) {
-        giveBack();
+        await giveBack();
         throw err;
       }
       return ok(name);
