@@ -5,11 +5,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
-import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
 import { PARTICIPANT_ROLE_ID, STUDENT_ROLE_ID } from '../seed/builders';
+import type { Q } from '../sql/store';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 
 /** The user group shown for a role. */
@@ -49,40 +49,43 @@ export const PERSON_COLUMNS: readonly string[] = [...Object.keys(EDITABLE), ...R
 
 const EDITABLE_COLUMNS = Object.keys(EDITABLE) as Editable[];
 
-/** The table column of an editable one (the name is kept as `real_name`). */
-const stored = (col: Editable): string => (col === 'name' ? 'real_name' : col);
-
-/** One statement for every update: a column not sent is bound as null and keeps its value. */
-const PERSON_UPDATE = `UPDATE users SET ${EDITABLE_COLUMNS.map((c) => `${stored(c)} = COALESCE(?, ${stored(c)})`).join(', ')}
-  WHERE user_id = ?`;
-
-const PERSON_SELECT = `SELECT user_id, role_id, credit, student_no, real_name AS name,
-  ${EDITABLE_COLUMNS.filter((k) => k !== 'name').join(', ')}
-  FROM users WHERE user_id = ?`;
-
 /** Credit hours earned: those of every exam the user has passed, each exam once. */
-function creditHoursEarned(db: Db, userId: string): string {
-  const rows = db
-    .prepare(
-      `SELECT e.credit_hours FROM exams e WHERE EXISTS (
-         SELECT 1 FROM attempts a WHERE a.user_id = ? AND a.exam_id = e.exam_id
-           AND a.status = 'submitted' AND a.user_exam_scoring >= e.exam_passing_grade)`,
+async function creditHoursEarned(q: Q, userId: string): Promise<string> {
+  const rows = await q
+    .selectFrom('exams as e')
+    .select('e.credit_hours')
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('attempts as a')
+          .select('a.attempt_id')
+          .where('a.user_id', '=', userId)
+          .whereRef('a.exam_id', '=', 'e.exam_id')
+          .where('a.status', '=', 'submitted')
+          .whereRef('a.user_exam_scoring', '>=', 'e.exam_passing_grade'),
+      ),
     )
-    .all(userId) as { credit_hours: string }[];
+    .execute();
   const sum = rows.reduce((n, r) => n + (Number(r.credit_hours) || 0), 0);
   return String(Math.round(sum * 10) / 10);
 }
 
-function personRow(db: Db, userId: string): Record<string, unknown> | undefined {
-  const row = db.prepare(PERSON_SELECT).get(userId) as Record<string, unknown> | undefined;
+async function personRow(q: Q, userId: string): Promise<Record<string, unknown> | undefined> {
+  const row = await q
+    .selectFrom('users')
+    .select(['user_id', 'role_id', 'credit', 'student_no', 'real_name as name'])
+    .select(EDITABLE_COLUMNS.filter((k): k is Exclude<Editable, 'name'> => k !== 'name'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM meeting_signs WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
+  const { n } = await q
+    .selectFrom('meeting_signs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return {
     ...row,
     role_name: ROLE_NAMES[String(row.role_id)] ?? OTHER_ROLE,
-    number: creditHoursEarned(db, userId),
+    number: await creditHoursEarned(q, userId),
     meeting_num: n,
   };
 }
@@ -126,9 +129,9 @@ export function readChanges(row: Record<string, unknown>): Partial<Record<Editab
 export function registerProfile(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getPersonInfoDetail, {
     params: PAGING_PARAMS,
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, PERSON_COLUMNS);
-      const row = personRow(db, user.user_id);
+      const row = await personRow(q, user.user_id);
       const rows = row ? [row] : [];
       return ok(toRowTable(pageRows(rows, readPaging(body)), columns, rows.length));
     },
@@ -137,9 +140,13 @@ export function registerProfile(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.setPersonInfoDetail, {
     params: { userinfo: { type: 'string', minLength: 2, maxLength: 20000 } },
     required: ['userinfo'],
-    handle({ db, body, user }) {
-      const changes = readChanges(sentRow(String(body.userinfo)));
-      db.prepare(PERSON_UPDATE).run(...EDITABLE_COLUMNS.map((c) => changes[c] ?? null), user.user_id);
+    async handle({ q, body, user }) {
+      const { name, ...same } = readChanges(sentRow(String(body.userinfo)));
+      // the name is kept as `real_name`; a column not sent keeps its value
+      const set = { ...same, ...(name === undefined ? {} : { real_name: name }) };
+      if (Object.keys(set).length > 0) {
+        await q.updateTable('users').set(set).where('user_id', '=', user.user_id).execute();
+      }
       return ok('01');
     },
   });
