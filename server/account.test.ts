@@ -355,6 +355,44 @@ describe('password change and recovery', () => {
 });
 
 describe('a verification belongs to the device that answered the code', () => {
+  it('serves once when its device sends it to two instances at once', async () => {
+    const other = await s.sibling({ now: () => new Date(clock.time) });
+    const there = async (endpoint: string, payload: Record<string, unknown>) =>
+      (await other.inject({ method: 'POST', url: `/${endpoint}`, payload })).json().DATA;
+    try {
+      // registration: one account, whichever instance makes it
+      const phone = '13900000050';
+      await verify('ZC', phone);
+      const made = await Promise.all([
+        register(phone),
+        there(ENDPOINTS.registerUser, registration(phone, { nickname: '林小雪' })),
+      ]);
+      expect(made.filter((d) => d === '01')).toHaveLength(1);
+      expect(made.filter((d) => d === '02' || d === '03')).toHaveLength(1);
+      expect(
+        await s.store.q.selectFrom('users').select('user_id').where('username', '=', phone).execute(),
+      ).toHaveLength(1);
+
+      // recovery: one of two new passwords set, the other refused
+      await verify('WJ', phone);
+      const set = await Promise.all([
+        recover(phone, 'here-1').then((b) => b.DATA),
+        there(ENDPOINTS.modifyPwdByPhone, {
+          phone,
+          npwd: `there-1${S.newPasswordMarker}`,
+          mac_address: DEVICE,
+        }),
+      ]);
+      expect([...set].sort()).toEqual(['01', '02']);
+      const winner = set[0] === '01' ? 'here-1' : 'there-1';
+      const loser = set[0] === '01' ? 'there-1' : 'here-1';
+      expect(await loginCode(phone, loser)).toBe('02');
+      expect(await loginCode(phone, winner)).toBe('01');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('another device cannot set the password of a number its owner has just verified', async () => {
     const phone = DEMO_USERS.participant;
     const device = 'demo-device-13800000001';

@@ -189,6 +189,34 @@ describe('used signatures', () => {
       await other.close();
     }
   });
+  it('serve once when two instances get the same signature at once', async () => {
+    const other = await s.sibling();
+    try {
+      for (let round = 0; round < 3; round++) {
+        const url = signedUrl();
+        const { body, headers } = multipart(PNG);
+        const [here, there] = await Promise.all([
+          upload(url, PNG),
+          other.inject({ method: 'POST', url: url.slice(s.base.length - 1), payload: body, headers }),
+        ]);
+        const answers = [
+          [here.status, here.body.DATA],
+          [there.statusCode, there.json().DATA],
+        ].sort((a, b) => Number(a[0]) - Number(b[0]));
+        expect(answers[0][0]).toBe(200);
+        expect(answers[1]).toEqual([403, '上传签名已使用']);
+        const sgte = new URL(url).searchParams.get('SGTE') as string;
+        const rows = await s.store.q
+          .selectFrom('photo_uploads')
+          .select('user_id')
+          .where('signature', '=', sgte)
+          .execute();
+        expect(rows).toEqual([{ user_id: uid }]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('upload rate', () => {
