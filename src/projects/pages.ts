@@ -6,6 +6,22 @@ import { page } from '../platform/screen/page';
  * "not available yet" page.
  */
 export const PROJECT_PAGES: Record<string, PageLoader> = {
+  main_meeting: page(
+    () => import('./main_meeting'),
+    () => import('./main_meeting.vue'),
+  ),
+  searchmeeting: page(
+    () => import('./searchmeeting'),
+    () => import('./searchmeeting.vue'),
+  ),
+  xmybm: page(
+    () => import('./xmybm'),
+    () => import('./xmybm.vue'),
+  ),
+  jxjy: page(
+    () => import('./jxjy'),
+    () => import('./jxjy.vue'),
+  ),
   barcodescan: page(
     () => import('./barcodescan'),
     () => import('./barcodescan.vue'),
