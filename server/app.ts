@@ -22,11 +22,13 @@ import { registerAppMeeting } from './routes/appmeeting';
 import { registerAppSearch } from './routes/appsearch';
 import { registerAppUser } from './routes/appuser';
 import { registerCredits } from './routes/credits';
+import { registerDiscovery } from './routes/discovery';
 import { registerFirstLogin } from './routes/firstlogin';
 import { registerMessages } from './routes/messages';
 import { registerProfile } from './routes/profile';
 import { registerUpload } from './routes/upload';
 import { registerWeixin } from './routes/weixin';
+import { ensureDiscoveryFiles } from './seed/discovery';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
 import { openStore } from './sql/store';
@@ -100,6 +102,7 @@ export async function createServer(
   try {
     await seedIfEmpty(store, settings);
     ensurePictures(settings.filesDir);
+    await ensureDiscoveryFiles(store.q, settings.dataDir, settings.filesDir);
   } catch (err) {
     await store.close();
     throw err;
@@ -151,6 +154,7 @@ export async function createServer(
   await registerFirstLogin(app, services);
   registerUpload(app, services);
   registerCredits(app, services);
+  registerDiscovery(app, services);
   registerWeixin(app);
   await registerStatic(app, settings.distDir, settings.filesDir);
   return app;

@@ -12,6 +12,7 @@ import type { Q, Store } from '../sql/store';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
+import { seedDiscovery } from './discovery';
 import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
@@ -41,6 +42,7 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
       .values({ meta_key: SEEDED, meta_value: formatTime(now) })
       .execute();
     await seedDemo(tx, { participant, student, newStudent }, now);
+    await seedDiscovery(tx, now);
     return true;
   });
 }

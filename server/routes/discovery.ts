@@ -1,0 +1,328 @@
+/**
+ * Discovery and the venue: the hot, recommended and searched exams, the current projects and the
+ * project search, and the venue sign-in, judged against the server's own record of the venue.
+ */
+import type { FastifyInstance } from 'fastify';
+import { SEARCH_EXAM_COLUMNS } from '../../src/catalogue/wire';
+import { ENDPOINTS } from '../../src/endpoints';
+import { getDistance, VENUE_RANGE } from '../../src/exam/rules';
+import { PROJECT_WIRE } from '../../src/projects/wire';
+import { ok, result } from '../envelope';
+import { ID, readText, text } from '../params';
+import { type Services, userEndpoint } from '../route';
+import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { containsPattern, type Engine, likeText, type Q, sql } from '../sql/store';
+
+export const HOT_EXAM_COLUMNS = ['c_id', 'cover_img', 'exam_id', 'exam_name'] as const;
+export const TOP_EXAM_COLUMNS = ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'] as const;
+export const NOW_MEET_COLUMNS = PROJECT_WIRE.getNowMeetList.columns;
+export const SEARCH_MEET_COLUMNS = PROJECT_WIRE.getSearchMeetList.columns;
+
+/** Answers of the venue sign-in. */
+export const SIGN_CODES = {
+  signed: '01',
+  unknownProject: '00',
+  incomplete: '02',
+  notApproved: '03',
+  outOfRange: '04',
+} as const;
+
+/** `choose_flag` of a current project by the user's enrolment standing (none: no class chosen). */
+const CHOOSE_FLAG: Record<string, string> = { '1': '1', '3': '2', '2': '3' };
+
+/** The exams with the name of the course or project each belongs to. */
+function examsWithOwner(q: Q) {
+  return q
+    .selectFrom('exams as e')
+    .leftJoin('courses as c', 'c.c_id', 'e.c_id')
+    .leftJoin('meetings as m', 'm.m_id', 'e.c_id');
+}
+
+const ownerName = sql<string>`COALESCE(c.c_name, m.m_name, '')`;
+
+/** The exam search's conditions: the key anywhere in the exam's or its owner's name, the year. */
+function searchConditions(engine: Engine, key: string, grade: string | undefined) {
+  return <T extends ReturnType<typeof examsWithOwner>>(query: T): T => {
+    let out = query;
+    if (key !== '') {
+      const pattern = containsPattern(key);
+      out = out.where(
+        sql<boolean>`(${likeText(engine, sql.ref('e.exam_name'), pattern)} OR ${likeText(engine, ownerName, pattern)})`,
+      ) as T;
+    }
+    if (grade !== undefined && grade !== '') {
+      out = out.where(sql<boolean>`COALESCE(c.m_grade, m.m_grade, '') = ${grade}`) as T;
+    }
+    return out;
+  };
+}
+
+/** A project has not ended while its end is unset or still ahead. */
+const notEnded = (nowText: string) => sql<boolean>`(m.end_time = '' OR m.end_time >= ${nowText})`;
+
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A coordinate text in decimal degrees within `limit`; undefined for anything else. */
+function degrees(value: unknown, limit: number): number | undefined {
+  const t = readText(value).trim();
+  if (!DECIMAL.test(t)) return undefined;
+  const n = Number(t);
+  return Math.abs(n) <= limit ? n : undefined;
+}
+
+/** A venue as kept in `location`: longitude, latitude. */
+function venueOf(location: string): { latitude: number; longitude: number } | undefined {
+  const [lng, lat] = location.split(',');
+  const longitude = degrees(lng, 180);
+  const latitude = degrees(lat, 90);
+  return longitude === undefined || latitude === undefined ? undefined : { latitude, longitude };
+}
+
+/**
+ * Whether a sign-in sent from (`latitude`, `longitude`) is close enough to the venue: the same
+ * great-circle distance and range as the phone's. No position, or a venue that cannot be read,
+ * is not close enough.
+ */
+export function withinVenue(location: string, latitude: unknown, longitude: unknown): boolean {
+  const venue = venueOf(location);
+  const lat = degrees(latitude, 90);
+  const lng = degrees(longitude, 180);
+  if (!venue || lat === undefined || lng === undefined) return false;
+  return getDistance(lat, lng, venue.latitude, venue.longitude) < VENUE_RANGE;
+}
+
+const PERSON = text(100);
+
+export function registerDiscovery(app: FastifyInstance, s: Services): void {
+  // The most taken first (attempts begun or submitted), then the newest.
+  userEndpoint(app, s, ENDPOINTS.getHotExamList, {
+    params: PAGING_PARAMS,
+    async handle({ q, body }) {
+      const columns = pickColumns(body.columns, HOT_EXAM_COLUMNS);
+      const { limit, offset } = readPaging(body, 3);
+      const [rows, count] = await Promise.all([
+        q
+          .selectFrom('exams as e')
+          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img'])
+          .select((eb) =>
+            eb
+              .selectFrom('attempts as a')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('a.exam_id', '=', 'e.exam_id')
+              .where('a.status', 'in', ['begun', 'submitted'])
+              .as('taken'),
+          )
+          .orderBy('taken', 'desc')
+          .orderBy('e.create_tm', 'desc')
+          .orderBy('e.exam_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q
+          .selectFrom('exams')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, count.n));
+    },
+  });
+
+  // The newest first.
+  userEndpoint(app, s, ENDPOINTS.getTopExamList2, {
+    params: PAGING_PARAMS,
+    async handle({ q, body }) {
+      const columns = pickColumns(body.columns, TOP_EXAM_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const [rows, count] = await Promise.all([
+        examsWithOwner(q)
+          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('course_name')])
+          .orderBy('e.create_tm', 'desc')
+          .orderBy('e.exam_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q
+          .selectFrom('exams')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, count.n));
+    },
+  });
+
+  // With `m_grade` (the year search) narrowed to one cohort year unless it is empty.
+  userEndpoint(app, s, ENDPOINTS.getSearchExamList, {
+    params: { key: text(100), m_grade: text(8), ...PAGING_PARAMS },
+    async handle({ q, store, body }) {
+      const columns = pickColumns(body.columns, SEARCH_EXAM_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const key = readText(body.key).trim();
+      const grade = body.m_grade === undefined ? undefined : readText(body.m_grade).trim();
+      const narrow = searchConditions(store.engine, key, grade);
+      const [rows, count] = await Promise.all([
+        narrow(examsWithOwner(q))
+          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('c_name')])
+          .orderBy('e.exam_name')
+          .orderBy('e.exam_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        narrow(examsWithOwner(q))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, count.n));
+    },
+  });
+
+  // Every project not ended yet, the soonest first, with the user's standing in it.
+  userEndpoint(app, s, ENDPOINTS.getNowMeetList, {
+    params: PAGING_PARAMS,
+    async handle({ q, body, user, nowText }) {
+      const columns = pickColumns(body.columns, NOW_MEET_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const [rows, count] = await Promise.all([
+        q
+          .selectFrom('meetings as m')
+          .leftJoin('meeting_enrolments as en', (join) =>
+            join.onRef('en.m_id', '=', 'm.m_id').on('en.user_id', '=', user.user_id),
+          )
+          .leftJoin('meeting_signs as si', (join) =>
+            join.onRef('si.m_id', '=', 'm.m_id').on('si.user_id', '=', user.user_id),
+          )
+          .select(['m.m_id', 'm.m_name', 'm.start_time', 'm.front_cover_img', 'en.standing', 'si.sign_tm'])
+          .where(notEnded(nowText))
+          .orderBy('m.start_time')
+          .orderBy('m.m_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q
+          .selectFrom('meetings as m')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(notEnded(nowText))
+          .executeTakeFirstOrThrow(),
+      ]);
+      const out = rows.map((r) => ({
+        meet_id: r.m_id,
+        meet_name: r.m_name,
+        meet_start_time: r.start_time,
+        frontCoverImg: r.front_cover_img,
+        choose_flag: (r.standing && CHOOSE_FLAG[r.standing]) ?? '0',
+        attend_flag: r.sign_tm ? '1' : '0',
+        start_flag: r.start_time !== '' && r.start_time <= nowText ? '1' : '0',
+      }));
+      return ok(toRowTable(out, columns, count.n));
+    },
+  });
+
+  // Projects not ended whose name or description holds the key, of the category when one is given.
+  userEndpoint(app, s, ENDPOINTS.getSearchMeetList, {
+    params: { key: text(100), m_type_id: text(8), ...PAGING_PARAMS },
+    async handle({ q, store, body, nowText }) {
+      const columns = pickColumns(body.columns, SEARCH_MEET_COLUMNS);
+      const { limit, offset } = readPaging(body);
+      const key = readText(body.key).trim();
+      const type = readText(body.m_type_id).trim();
+      const narrow = <T extends ReturnType<typeof found>>(query: T): T => {
+        let out = query.where(notEnded(nowText)) as T;
+        if (key !== '') {
+          const pattern = containsPattern(key);
+          out = out.where(
+            sql<boolean>`(${likeText(store.engine, sql.ref('m.m_name'), pattern)} OR ${likeText(store.engine, sql.ref('m.m_des'), pattern)})`,
+          ) as T;
+        }
+        if (type !== '') out = out.where('m.m_type_id', '=', type) as T;
+        return out;
+      };
+      const found = () => q.selectFrom('meetings as m');
+      const [rows, count] = await Promise.all([
+        narrow(found())
+          .select([
+            'm.m_id',
+            'm.m_name',
+            'm.start_time as m_start_tm',
+            'm.end_time as m_end_tm',
+            'm.front_cover_img as frontCoverImg',
+            'm.academy_name',
+          ])
+          .orderBy('m.start_time')
+          .orderBy('m.m_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        narrow(found())
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, count.n));
+    },
+  });
+
+  /**
+   * The venue sign-in of an approved learner, once per learner and project however often it is
+   * sent (a repeat answers "01" and changes nothing). Where the project checks its venue, the
+   * phone's position sent with it must lie within range of the venue the server keeps: the
+   * venue and the switch in the scanned code are not taken on trust.
+   */
+  userEndpoint(app, s, ENDPOINTS.setMeetSign, {
+    params: {
+      m_id: ID,
+      sign_time: text(32),
+      name: PERSON,
+      sex: text(8),
+      photo: text(32),
+      zhiwu: PERSON,
+      zhicheng: PERSON,
+      xueli: PERSON,
+      xueke: PERSON,
+      danwei: PERSON,
+      latitude: text(32),
+      longitude: text(32),
+    },
+    required: ['m_id'],
+    async handle({ q, body, user, nowText }) {
+      const mId = readText(body.m_id);
+      const project = await q
+        .selectFrom('meetings')
+        .select(['location', 'sign_check'])
+        .where('m_id', '=', mId)
+        .executeTakeFirst();
+      if (!project) return result(SIGN_CODES.unknownProject);
+      const enrolment = await q
+        .selectFrom('meeting_enrolments')
+        .select('standing')
+        .where('m_id', '=', mId)
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirst();
+      if (enrolment?.standing !== '1') return result(SIGN_CODES.notApproved);
+      const field = (name: string) => readText(body[name]).trim();
+      const required = ['name', 'sex', 'photo', 'zhiwu', 'zhicheng', 'xueli', 'xueke'];
+      if (required.some((name) => field(name) === '')) return result(SIGN_CODES.incomplete);
+      if (project.sign_check === 1 && !withinVenue(project.location, body.latitude, body.longitude)) {
+        return result(SIGN_CODES.outOfRange);
+      }
+      await q
+        .insertInto('meeting_signs')
+        .values({
+          m_id: mId,
+          user_id: user.user_id,
+          sign_tm: nowText,
+          sign_time: field('sign_time'),
+          name: field('name'),
+          sex: field('sex'),
+          phone: field('photo'),
+          danwei: field('danwei'),
+          zhiwu: field('zhiwu'),
+          zhicheng: field('zhicheng'),
+          xueli: field('xueli'),
+          xueke: field('xueke'),
+          latitude: field('latitude'),
+          longitude: field('longitude'),
+        })
+        .onConflict((oc) => oc.columns(['m_id', 'user_id']).doNothing())
+        .execute();
+      return ok(SIGN_CODES.signed);
+    },
+  });
+}
