@@ -126,3 +126,43 @@ describe('an empty password', () => {
     }
   });
 });
+
+describe('two confirmations at once on two instances', () => {
+  it('store one of them; the other is refused', async () => {
+    const t = await startServer();
+    const other = await t.sibling();
+    try {
+      const uid = await t.login(DEMO_USERS.newStudent);
+      const body = (name: string, password: string) => ({
+        UID: uid,
+        userinfo: JSON.stringify({ rows: [{ user_id: uid, name, password }] }),
+      });
+      const [here, there] = await Promise.all([
+        t.post(ENDPOINTS.setStuFirstLoginInfo, body('王思雨', 'here-pass')).then((r) => r.body.DATA),
+        other
+          .inject({
+            method: 'POST',
+            url: `/${ENDPOINTS.setStuFirstLoginInfo}`,
+            payload: body('李思雨', 'there-pass'),
+          })
+          .then((r) => r.json().DATA),
+      ]);
+      expect([here, there].sort()).toEqual(['01', '03']);
+      const row = await t.store.q
+        .selectFrom('users')
+        .select('real_name')
+        .where('user_id', '=', uid)
+        .executeTakeFirst();
+      const password = (p: string) => ({
+        ...DEMO_LOGIN(DEMO_USERS.newStudent),
+        data1: p + t.app.quorvel.settings.passwordMarker,
+      });
+      const winner = here === '01' ? ['王思雨', 'here-pass'] : ['李思雨', 'there-pass'];
+      expect(row?.real_name).toBe(winner[0]);
+      expect((await t.post(ENDPOINTS.userLogin, password(winner[1]))).body.RESULT).toBe('01');
+    } finally {
+      await other.close();
+      await t.close();
+    }
+  });
+});
