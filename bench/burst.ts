@@ -10,7 +10,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app';
 import { type AnswerRow, openAttempt, submitAttempt } from '../server/attempts';
-import type { Db } from '../server/db';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
 import { addExam, addPaper, addUser, assignExam, SeedRows, STUDENT_ROLE_ID } from '../server/seed/builders';
 import { openStore, type Store } from '../server/sql/store';
@@ -126,11 +125,10 @@ async function bounded(jobs: (() => Promise<void>)[], width: number): Promise<nu
 /** The same submissions straight into the database: what the HTTP layer costs is measured against it. */
 async function baselineRate(store: Store, learners: number): Promise<number> {
   const { examId, paprId, key, users } = await seedBurst(store, learners, 'direct');
-  const db = store.sqlite as Db;
   const now = formatTime(new Date());
   const t = performance.now();
-  users.forEach((userId, i) => {
-    const attempt = openAttempt(db, userId, examId);
+  for (const [i, userId] of users.entries()) {
+    const attempt = await openAttempt(store.q, userId, examId);
     if (!attempt) throw new Error('baseline attempt missing');
     const rows: AnswerRow[] = answers(key, i).rows.map((r) => ({
       qsnId: String(r.QSN_ID),
@@ -139,8 +137,8 @@ async function baselineRate(store: Store, learners: number): Promise<number> {
       phoneStatus: String(r.ANSWER_STATUS),
       phoneScoring: String(r.SCORING),
     }));
-    submitAttempt(db, attempt, paprId, rows, { scoring: '', rightCount: '', joinTimes: '1' }, now);
-  });
+    await submitAttempt(store, attempt, paprId, rows, { scoring: '', rightCount: '', joinTimes: '1' }, now);
+  }
   return learners / ((performance.now() - t) / 1000);
 }
 

@@ -49,6 +49,34 @@ async function begin(examId: string, times: string): Promise<Question[]> {
   return questionsOf(paper.body.DATA as string);
 }
 
+const credit = async () =>
+  (await s.store.q.selectFrom('users').select('credit').where('user_id', '=', uid).executeTakeFirstOrThrow())
+    .credit;
+
+/** The recorded answers of the learner's attempt `n` of an exam, by question. */
+const answersOf = (examId: string, n: number) =>
+  s.store.q
+    .selectFrom('attempt_answers as x')
+    .innerJoin('attempts as a', 'a.attempt_id', 'x.attempt_id')
+    .select(['x.qsn_id', 'x.user_answer', 'x.answer_status', 'x.scoring'])
+    .where('a.user_id', '=', uid)
+    .where('a.exam_id', '=', examId)
+    .where('a.join_times', '=', n)
+    .orderBy('x.qsn_id')
+    .execute();
+
+/** Rows of the temporary copies the learner holds for an exam. */
+const draftCount = async (examId: string) =>
+  (
+    await s.store.q
+      .selectFrom('attempt_drafts as d')
+      .innerJoin('attempts as a', 'a.attempt_id', 'd.attempt_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('a.user_id', '=', uid)
+      .where('a.exam_id', '=', examId)
+      .executeTakeFirstOrThrow()
+  ).n;
+
 beforeAll(async () => {
   s = await startServer();
   uid = await s.login(DEMO_USERS.participant);
@@ -157,11 +185,13 @@ describe('an attempt from beginning to submission', () => {
         use_time: '1',
       },
     ]);
-    const phone = s.db
-      .prepare(
-        `SELECT phone_scoring, phone_right_count FROM attempts WHERE user_id = ? AND exam_id = ? AND join_times = 3`,
-      )
-      .get(uid, examId);
+    const phone = await s.store.q
+      .selectFrom('attempts')
+      .select(['phone_scoring', 'phone_right_count'])
+      .where('user_id', '=', uid)
+      .where('exam_id', '=', examId)
+      .where('join_times', '=', 3)
+      .executeTakeFirst();
     expect(phone).toEqual({ phone_scoring: '100', phone_right_count: '20' });
   });
 
@@ -170,42 +200,68 @@ describe('an attempt from beginning to submission', () => {
     expect(
       (await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: '3' })).body.RESULT,
     ).toBe('02');
-    expect(
-      s.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id WHERE a.exam_id = ? AND a.user_id = ?',
-        )
-        .get(examId, uid),
-    ).toEqual({ n: 0 });
+    expect(await draftCount(examId)).toBe(0);
   });
 
   it('answers "01" to a second submission and changes nothing; a late temporary save is refused', async () => {
-    const state = () =>
-      s.db
-        .prepare(
-          `SELECT a.user_exam_scoring, a.right_count, a.end_tm, COUNT(x.qsn_id) AS n, GROUP_CONCAT(x.user_answer) AS answers
-           FROM attempts a JOIN attempt_answers x ON x.attempt_id = a.attempt_id
-           WHERE a.user_id = ? AND a.exam_id = ? AND a.join_times = 3 GROUP BY a.attempt_id`,
-        )
-        .get(uid, examId);
-    const before = state();
+    const state = async () => ({
+      attempt: await s.store.q
+        .selectFrom('attempts')
+        .select(['user_exam_scoring', 'right_count', 'end_tm'])
+        .where('user_id', '=', uid)
+        .where('exam_id', '=', examId)
+        .where('join_times', '=', 3)
+        .executeTakeFirstOrThrow(),
+      answers: await answersOf(examId, 3),
+    });
+    const before = await state();
+    expect(before.answers).toHaveLength(20);
     const all = qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
     expect((await send(examId, '3', 'submit', all)).body.RESULT).toBe('01');
     expect((await send(examId, '3', 'tempsave', all)).body.RESULT).toBe('02');
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
-  it('records two submissions arriving at once exactly once', async () => {
-    const qs2 = await begin(examId, '4');
+  it('grants, and records a submission, once when each arrives many times at once', async () => {
+    const N = 8;
+    const { exam_credit: price } = await s.store.q
+      .selectFrom('exams')
+      .select('exam_credit')
+      .where('exam_id', '=', examId)
+      .executeTakeFirstOrThrow();
+    expect(price).toBeGreaterThan(0);
+    const before = await credit();
+    const grants = await Promise.all(
+      Array.from({ length: N }, () => s.post(ENDPOINTS.cutUserExamCredit, { UID: uid, exam_id: examId })),
+    );
+    expect(grants.map((g) => g.body.DATA)).toEqual(Array(N).fill('01'));
+    expect(before - (await credit())).toBe(price);
+    const paper = await s.post(ENDPOINTS.getPaprContent, { UID: uid, EXAM_ID: examId });
+    const qs2 = questionsOf(paper.body.DATA as string);
+    expect(
+      (await s.post(ENDPOINTS.saveUserPaper, { UID: uid, EXAM_ID: examId, EXAM_TIMES: '4' })).body.RESULT,
+    ).toBe('01');
     const all = qs2.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
-    const answers = await Promise.all([send(examId, '4', 'submit', all), send(examId, '4', 'submit', all)]);
-    expect(answers.map((a) => a.body.RESULT)).toEqual(['01', '01']);
-    const n = s.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM attempt_answers x JOIN attempts a ON a.attempt_id = x.attempt_id WHERE a.user_id = ? AND a.exam_id = ? AND a.join_times = 4`,
-      )
-      .get(uid, examId);
-    expect(n).toEqual({ n: 20 });
+    // late temporary saves race the submissions: none may leave a copy behind a submitted attempt
+    const answers = await Promise.all(
+      Array.from({ length: N }, (_, i) => [
+        send(examId, '4', 'submit', all),
+        send(examId, '4', 'tempsave', all.slice(0, i + 1)),
+      ]).flat(),
+    );
+    expect(answers.filter((_, i) => i % 2 === 0).map((a) => a.body.RESULT)).toEqual(Array(N).fill('01'));
+    expect(
+      await s.store.q
+        .selectFrom('attempts')
+        .select(['join_times', 'status', 'right_count'])
+        .where('user_id', '=', uid)
+        .where('exam_id', '=', examId)
+        .where('join_times', '>=', 4)
+        .execute(),
+    ).toEqual([{ join_times: 4, status: 'submitted', right_count: 20 }]);
+    expect(await answersOf(examId, 4)).toHaveLength(20);
+    expect(await draftCount(examId)).toBe(0);
+    expect(before - (await credit())).toBe(price);
   });
 });
 
@@ -213,11 +269,13 @@ describe('the attempt a submission names', () => {
   const answers = (qs: Question[]) =>
     qs.map((q) => ({ QSN_ID: q.QSN_ID, APP_QSN_POSITION: 0, USER_ANSWER: recorded(q) }));
   const attempts = (examId: string) =>
-    s.db
-      .prepare(
-        `SELECT join_times, status, right_count FROM attempts WHERE user_id = ? AND exam_id = ? ORDER BY join_times`,
-      )
-      .all(uid, examId);
+    s.store.q
+      .selectFrom('attempts')
+      .select(['join_times', 'status', 'right_count'])
+      .where('user_id', '=', uid)
+      .where('exam_id', '=', examId)
+      .orderBy('join_times')
+      .execute();
 
   it('a phone whose count is behind saves and submits into the unfinished attempt', async () => {
     const examId = id('selfTest');
@@ -228,7 +286,7 @@ describe('the attempt a submission names', () => {
     const second = await begin(examId, '2');
     expect((await send(examId, '0', 'tempsave', answers(second).slice(0, 3))).body.RESULT).toBe('01');
     expect((await send(examId, '0', 'submit', answers(second))).body.RESULT).toBe('01');
-    expect(attempts(examId)).toEqual([
+    expect(await attempts(examId)).toEqual([
       { join_times: 1, status: 'submitted', right_count: first.length },
       { join_times: 2, status: 'submitted', right_count: second.length },
     ]);
@@ -240,28 +298,27 @@ describe('the attempt a submission names', () => {
     const third = await begin(examId, '3');
     expect((await send(examId, '3', 'tempsave', answers(third).slice(0, 2))).body.RESULT).toBe('01');
     const drafts = () =>
-      s.db
-        .prepare(
-          `SELECT d.qsn_id, d.user_answer FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id
-           WHERE a.user_id = ? AND a.exam_id = ? ORDER BY d.qsn_id`,
-        )
-        .all(uid, examId);
-    const before = { attempts: attempts(examId), drafts: drafts() };
+      s.store.q
+        .selectFrom('attempt_drafts as d')
+        .innerJoin('attempts as a', 'a.attempt_id', 'd.attempt_id')
+        .select(['d.qsn_id', 'd.user_answer'])
+        .where('a.user_id', '=', uid)
+        .where('a.exam_id', '=', examId)
+        .orderBy('d.qsn_id')
+        .execute();
+    const before = { attempts: await attempts(examId), drafts: await drafts() };
+    expect(before.drafts).toHaveLength(2);
     expect((await send(examId, '1', 'submit', answers(third))).body.RESULT).toBe('01');
     expect((await send(examId, '2', 'submit', [])).body.RESULT).toBe('01');
     expect((await send(examId, '1', 'tempsave', answers(third))).body.RESULT).toBe('02');
-    expect({ attempts: attempts(examId), drafts: drafts() }).toEqual(before);
+    expect({ attempts: await attempts(examId), drafts: await drafts() }).toEqual(before);
     expect(await cacheState(examId)).toBe('01');
     // The copy goes to the number that a save or submission would reach.
     const restore = async (times: string) =>
       (await s.post(ENDPOINTS.downloadCache, { UID: uid, EXAM_ID: examId, EXAM_TIMES: times })).body.RESULT;
     expect([await restore('1'), await restore('3'), await restore('0')]).toEqual(['02', '01', '01']);
     expect((await send(examId, '3', 'submit', answers(third))).body.RESULT).toBe('01');
-    expect(attempts(examId).map((a) => (a as { status: string }).status)).toEqual([
-      'submitted',
-      'submitted',
-      'submitted',
-    ]);
+    expect((await attempts(examId)).map((a) => a.status)).toEqual(['submitted', 'submitted', 'submitted']);
   });
 });
 
@@ -374,11 +431,13 @@ describe('the project questionnaire', () => {
     expect((await submit(pdList)).body.RESULT).toBe('01');
     expect(await find()).toBe('02');
     expect((await submit(pdList.map((p) => ({ ...p, QSN_ANSWER: 'B' })))).body.RESULT).toBe('02');
-    const answers = s.db
-      .prepare('SELECT qsn_answer FROM questionnaire_answers WHERE user_id = ? ORDER BY qsn_id')
-      .pluck()
-      .all(uid);
-    expect(answers).toEqual(pdList.map((p) => p.QSN_ANSWER));
+    const answers = await s.store.q
+      .selectFrom('questionnaire_answers')
+      .select('qsn_answer')
+      .where('user_id', '=', uid)
+      .orderBy('qsn_id')
+      .execute();
+    expect(answers.map((a) => a.qsn_answer)).toEqual(pdList.map((p) => p.QSN_ANSWER));
   });
 
   it('is only for project exams', async () => {

@@ -5,10 +5,14 @@
  * An attempt is 'granted' once its credit is deducted, 'begun' when the phone starts answering
  * (or first saves), 'submitted' at the end. A learner has at most one unfinished attempt per exam;
  * a granted attempt that never began is handed out again instead of deducting a second time.
+ *
+ * Two instances may receive the same request at once: a grant, a temporary save and a submission
+ * each run in one transaction (serializable on PostgreSQL, retried when two collide), so the
+ * second of two finds the work of the first done: no second deduction, no second submission.
  */
-import type { Db } from './db';
 import { attemptsSoFar, type ExamRow, isEnrolled, windowState } from './exams';
 import { answerKey, isRight } from './papers';
+import { type Q, type Store, sql, type Tx } from './sql/store';
 import { minutesBetween, newId } from './util';
 
 export interface AttemptRow {
@@ -33,15 +37,30 @@ export interface AnswerRow {
   phoneScoring: string;
 }
 
-const ATTEMPT_COLUMNS =
-  'attempt_id, user_id, exam_id, join_times, status, credit_cut, grant_tm, begin_tm, end_tm, phone_join_times';
+const ATTEMPT_COLUMNS = [
+  'attempt_id',
+  'user_id',
+  'exam_id',
+  'join_times',
+  'status',
+  'credit_cut',
+  'grant_tm',
+  'begin_tm',
+  'end_tm',
+  'phone_join_times',
+] as const;
 
-export function openAttempt(db: Db, userId: string, examId: string): AttemptRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${ATTEMPT_COLUMNS} FROM attempts WHERE user_id = ? AND exam_id = ? AND status <> 'submitted'`,
-    )
-    .get(userId, examId) as AttemptRow | undefined;
+function attemptsOf(q: Q, userId: string, examId: string) {
+  return q
+    .selectFrom('attempts')
+    .select(ATTEMPT_COLUMNS)
+    .$narrowType<{ status: AttemptRow['status'] }>()
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', examId);
+}
+
+export async function openAttempt(q: Q, userId: string, examId: string): Promise<AttemptRow | undefined> {
+  return attemptsOf(q, userId, examId).where('status', '<>', 'submitted').executeTakeFirst();
 }
 
 /**
@@ -51,44 +70,65 @@ export function openAttempt(db: Db, userId: string, examId: string): AttemptRow 
  */
 export type GrantCode = '01' | '02' | '03' | '04' | '05' | '06';
 
-export function grantAttempt(db: Db, userId: string, exam: ExamRow, nowText: string): GrantCode {
-  return db.transaction((): GrantCode => {
-    if (!isEnrolled(db, userId, exam.exam_id)) return '03';
-    const window = windowState(exam, nowText);
-    if (window === 'notBegun' || window === 'ended') return '04';
-    const open = openAttempt(db, userId, exam.exam_id);
+export async function grantAttempt(
+  store: Store,
+  userId: string,
+  exam: ExamRow,
+  nowText: string,
+): Promise<GrantCode> {
+  if (!(await isEnrolled(store.q, userId, exam.exam_id))) return '03';
+  const window = windowState(exam, nowText);
+  if (window === 'notBegun' || window === 'ended') return '04';
+  return store.transaction(async (tx): Promise<GrantCode> => {
+    const open = await openAttempt(tx, userId, exam.exam_id);
     if (open?.status === 'granted') return '01';
     if (open) return '06';
-    if (window === 'open' && attemptsSoFar(db, userId, exam.exam_id) > 0) return '05';
-    const paid = db
-      .prepare('UPDATE users SET credit = credit - ? WHERE user_id = ? AND credit >= ?')
-      .run(exam.exam_credit, userId, exam.exam_credit);
-    if (paid.changes !== 1) return '02';
-    const last = db
-      .prepare('SELECT COALESCE(MAX(join_times), 0) AS n FROM attempts WHERE user_id = ? AND exam_id = ?')
-      .get(userId, exam.exam_id) as { n: number };
-    db.prepare(
-      `INSERT INTO attempts (attempt_id, user_id, exam_id, join_times, status, credit_cut, grant_tm)
-       VALUES (?, ?, ?, ?, 'granted', ?, ?)`,
-    ).run(newId(), userId, exam.exam_id, last.n + 1, exam.exam_credit, nowText);
+    if (window === 'open' && (await attemptsSoFar(tx, userId, exam.exam_id)) > 0) return '05';
+    const paid = await tx
+      .updateTable('users')
+      .set((eb) => ({ credit: eb('credit', '-', exam.exam_credit) }))
+      .where('user_id', '=', userId)
+      .where('credit', '>=', exam.exam_credit)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) return '02';
+    const last = await tx
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.max('join_times').as('n'))
+      .where('user_id', '=', userId)
+      .where('exam_id', '=', exam.exam_id)
+      .executeTakeFirst();
+    await tx
+      .insertInto('attempts')
+      .values({
+        attempt_id: newId(),
+        user_id: userId,
+        exam_id: exam.exam_id,
+        join_times: (last?.n ?? 0) + 1,
+        status: 'granted',
+        credit_cut: exam.exam_credit,
+        grant_tm: nowText,
+      })
+      .execute();
     return '01';
-  })();
+  });
 }
 
 /** Marks the unfinished attempt as begun; false when there is none. */
-export function beginAttempt(
-  db: Db,
+export async function beginAttempt(
+  q: Q,
   userId: string,
   examId: string,
   phoneTimes: string,
   nowText: string,
-): boolean {
-  const open = openAttempt(db, userId, examId);
+): Promise<boolean> {
+  const open = await openAttempt(q, userId, examId);
   if (!open) return false;
-  db.prepare(
-    `UPDATE attempts SET status = 'begun', begin_tm = ?, phone_join_times = ?
-     WHERE attempt_id = ? AND status = 'granted'`,
-  ).run(nowText, phoneTimes, open.attempt_id);
+  await q
+    .updateTable('attempts')
+    .set({ status: 'begun', begin_tm: nowText, phone_join_times: phoneTimes })
+    .where('attempt_id', '=', open.attempt_id)
+    .where('status', '=', 'granted')
+    .execute();
   return true;
 }
 
@@ -100,52 +140,97 @@ export function beginAttempt(
  * `n` is it meant for the unfinished attempt, whatever its number: a phone keeps the attempt count
  * of the notice it stored, which is behind (or 0) when an attempt began on another device.
  */
-export function resolveAttempt(db: Db, userId: string, examId: string, n: number): AttemptRow | undefined {
-  const open = openAttempt(db, userId, examId);
+export async function resolveAttempt(
+  q: Q,
+  userId: string,
+  examId: string,
+  n: number,
+): Promise<AttemptRow | undefined> {
+  const open = await openAttempt(q, userId, examId);
   if (n < 1) return open;
   if (open?.join_times === n) return open;
-  const done = db
-    .prepare(
-      `SELECT ${ATTEMPT_COLUMNS} FROM attempts
-       WHERE user_id = ? AND exam_id = ? AND status = 'submitted' AND (join_times = ? OR phone_join_times = ?)
-       ORDER BY CASE WHEN join_times = ? THEN 0 ELSE 1 END, join_times DESC LIMIT 1`,
-    )
-    .get(userId, examId, n, String(n), n) as AttemptRow | undefined;
+  const done = await attemptsOf(q, userId, examId)
+    .where('status', '=', 'submitted')
+    .where((eb) => eb.or([eb('join_times', '=', n), eb('phone_join_times', '=', String(n))]))
+    .orderBy(sql`CASE WHEN join_times = ${n} THEN 0 ELSE 1 END`)
+    .orderBy('join_times', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return done ?? open;
 }
 
-/** Merges a (partial) answer list into the attempt's temporary copy. */
-export function tempSave(db: Db, attempt: AttemptRow, rows: readonly AnswerRow[], nowText: string): void {
-  const upsert = db.prepare(
-    `INSERT INTO attempt_drafts (attempt_id, qsn_id, app_qsn_position, user_answer) VALUES (?, ?, ?, ?)
-     ON CONFLICT (attempt_id, qsn_id) DO UPDATE SET
-       app_qsn_position = COALESCE(excluded.app_qsn_position, attempt_drafts.app_qsn_position),
-       user_answer = CASE WHEN ? = 1 THEN excluded.user_answer ELSE attempt_drafts.user_answer END`,
-  );
-  db.transaction(() => {
-    for (const r of rows) {
-      upsert.run(
-        attempt.attempt_id,
-        r.qsnId,
-        r.position ?? null,
-        r.answer ?? '',
-        r.answer === undefined ? 0 : 1,
-      );
-    }
-    db.prepare(
-      `UPDATE attempts SET status = 'begun', begin_tm = CASE WHEN begin_tm = '' THEN ? ELSE begin_tm END, save_tm = ?
-       WHERE attempt_id = ? AND status <> 'submitted'`,
-    ).run(nowText, nowText, attempt.attempt_id);
-  })();
+/**
+ * Merges a (partial) answer list into the attempt's temporary copy: a row's position replaces the
+ * saved one when it has one, its answer when it says one. False, changing nothing, when the
+ * attempt has been submitted meanwhile.
+ */
+export async function tempSave(
+  store: Store,
+  attempt: AttemptRow,
+  rows: readonly AnswerRow[],
+  nowText: string,
+): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const marked = await tx
+      .updateTable('attempts')
+      .set({
+        status: 'begun',
+        begin_tm: sql<string>`CASE WHEN begin_tm = '' THEN CAST(${nowText} AS TEXT) ELSE begin_tm END`,
+        save_tm: nowText,
+      })
+      .where('attempt_id', '=', attempt.attempt_id)
+      .where('status', '<>', 'submitted')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    await upsertDrafts(
+      tx,
+      attempt.attempt_id,
+      rows.filter((r) => r.answer !== undefined),
+      true,
+    );
+    await upsertDrafts(
+      tx,
+      attempt.attempt_id,
+      rows.filter((r) => r.answer === undefined),
+      false,
+    );
+    return true;
+  });
 }
 
-export function loadDrafts(
-  db: Db,
+async function upsertDrafts(tx: Tx, attemptId: string, rows: readonly AnswerRow[], withAnswer: boolean) {
+  if (rows.length === 0) return;
+  await tx
+    .insertInto('attempt_drafts')
+    .values(
+      rows.map((r) => ({
+        attempt_id: attemptId,
+        qsn_id: r.qsnId,
+        app_qsn_position: r.position ?? null,
+        user_answer: r.answer ?? '',
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['attempt_id', 'qsn_id']).doUpdateSet((eb) => ({
+        app_qsn_position: eb.fn.coalesce(
+          eb.ref('excluded.app_qsn_position'),
+          eb.ref('attempt_drafts.app_qsn_position'),
+        ),
+        user_answer: withAnswer ? eb.ref('excluded.user_answer') : eb.ref('attempt_drafts.user_answer'),
+      })),
+    )
+    .execute();
+}
+
+export async function loadDrafts(
+  q: Q,
   attemptId: string,
-): Map<string, { position: number | null; answer: string }> {
-  const rows = db
-    .prepare('SELECT qsn_id, app_qsn_position, user_answer FROM attempt_drafts WHERE attempt_id = ?')
-    .all(attemptId) as { qsn_id: string; app_qsn_position: number | null; user_answer: string }[];
+): Promise<Map<string, { position: number | null; answer: string }>> {
+  const rows = await q
+    .selectFrom('attempt_drafts')
+    .select(['qsn_id', 'app_qsn_position', 'user_answer'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
   return new Map(rows.map((r) => [r.qsn_id, { position: r.app_qsn_position, answer: r.user_answer }]));
 }
 
@@ -160,23 +245,26 @@ export interface PhoneFigures {
  * server's key; the phone's figures are recorded beside. The temporary copy is removed. Returns
  * false, changing nothing, when the attempt was submitted already.
  */
-export function submitAttempt(
-  db: Db,
-  attempt: AttemptRow,
+export async function submitAttempt(
+  store: Store,
+  attempt: Pick<AttemptRow, 'attempt_id'>,
   paprId: string,
   rows: readonly AnswerRow[],
   phone: PhoneFigures,
   nowText: string,
-): boolean {
-  return db.transaction((): boolean => {
-    const claimed = db
-      .prepare(
-        `UPDATE attempts SET status = 'submitted', end_tm = ? WHERE attempt_id = ? AND status <> 'submitted'`,
-      )
-      .run(nowText, attempt.attempt_id);
-    if (claimed.changes !== 1) return false;
-    const key = answerKey(db, paprId);
-    const merged = loadDrafts(db, attempt.attempt_id);
+): Promise<boolean> {
+  const key = await answerKey(store, paprId);
+  return store.transaction(async (tx): Promise<boolean> => {
+    // The claim comes first: of two submissions of one attempt, only one gets past it.
+    const claimed = await tx
+      .updateTable('attempts')
+      .set({ status: 'submitted', end_tm: nowText })
+      .where('attempt_id', '=', attempt.attempt_id)
+      .where('status', '<>', 'submitted')
+      .returning(['begin_tm', 'grant_tm'])
+      .executeTakeFirst();
+    if (!claimed) return false;
+    const merged = await loadDrafts(tx, attempt.attempt_id);
     const phoneOf = new Map<string, AnswerRow>();
     for (const r of rows) {
       phoneOf.set(r.qsnId, r);
@@ -186,14 +274,10 @@ export function submitAttempt(
         answer: r.answer ?? before?.answer ?? '',
       });
     }
-    const insert = db.prepare(
-      `INSERT INTO attempt_answers (attempt_id, qsn_id, app_qsn_position, user_answer, answer_status, scoring,
-         phone_answer_status, phone_scoring) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     let right = 0;
     let wrong = 0;
     let score = 0;
-    for (const [qsnId, k] of key) {
+    const answers = [...key].map(([qsnId, k]) => {
       const given = merged.get(qsnId);
       const answer = given?.answer ?? '';
       const ok = isRight(answer, k.answer);
@@ -204,37 +288,36 @@ export function submitAttempt(
         wrong++;
       }
       const p = phoneOf.get(qsnId);
-      insert.run(
-        attempt.attempt_id,
-        qsnId,
-        given?.position ?? null,
-        answer,
-        ok ? 1 : 0,
-        ok ? k.point : 0,
-        p?.phoneStatus ?? '',
-        p?.phoneScoring ?? '',
-      );
-    }
-    const begin = attempt.begin_tm !== '' ? attempt.begin_tm : attempt.grant_tm;
-    db.prepare(
-      `UPDATE attempts SET begin_tm = ?, use_time = ?, qsn_count = ?, right_count = ?, error_count = ?,
-         user_exam_scoring = ?, phone_scoring = ?, phone_right_count = ?,
-         phone_join_times = CASE WHEN phone_join_times = '' THEN ? ELSE phone_join_times END
-       WHERE attempt_id = ?`,
-    ).run(
-      begin,
-      // A started minute counts as a whole one: no submitted attempt took 0 minutes.
-      Math.max(1, minutesBetween(begin, nowText)),
-      key.size,
-      right,
-      wrong,
-      score,
-      phone.scoring,
-      phone.rightCount,
-      phone.joinTimes,
-      attempt.attempt_id,
-    );
-    db.prepare('DELETE FROM attempt_drafts WHERE attempt_id = ?').run(attempt.attempt_id);
+      return {
+        attempt_id: attempt.attempt_id,
+        qsn_id: qsnId,
+        app_qsn_position: given?.position ?? null,
+        user_answer: answer,
+        answer_status: ok ? 1 : 0,
+        scoring: ok ? k.point : 0,
+        phone_answer_status: p?.phoneStatus ?? '',
+        phone_scoring: p?.phoneScoring ?? '',
+      };
+    });
+    if (answers.length > 0) await tx.insertInto('attempt_answers').values(answers).execute();
+    const begin = claimed.begin_tm !== '' ? claimed.begin_tm : claimed.grant_tm;
+    await tx
+      .updateTable('attempts')
+      .set({
+        begin_tm: begin,
+        // A started minute counts as a whole one: no submitted attempt took 0 minutes.
+        use_time: Math.max(1, minutesBetween(begin, nowText)),
+        qsn_count: key.size,
+        right_count: right,
+        error_count: wrong,
+        user_exam_scoring: score,
+        phone_scoring: phone.scoring,
+        phone_right_count: phone.rightCount,
+        phone_join_times: sql<string>`CASE WHEN phone_join_times = '' THEN CAST(${phone.joinTimes} AS TEXT) ELSE phone_join_times END`,
+      })
+      .where('attempt_id', '=', attempt.attempt_id)
+      .execute();
+    await tx.deleteFrom('attempt_drafts').where('attempt_id', '=', attempt.attempt_id).execute();
     return true;
-  })();
+  });
 }

@@ -14,8 +14,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const credit = (userId: string) =>
-  (s.db.prepare('SELECT credit FROM users WHERE user_id = ?').get(userId) as { credit: number }).credit;
+const credit = async (userId: string) =>
+  (
+    await s.store.q
+      .selectFrom('users')
+      .select('credit')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).credit;
 const cut = async (examId: string, user = uid) =>
   (await s.post(ENDPOINTS.cutUserExamCredit, { UID: user, exam_id: examId })).body.DATA;
 
@@ -73,9 +79,9 @@ describe('appmeeting/cutUserExamCredit', () => {
     { exam: 'ended', code: '04', why: 'a timed exam after its window' },
     { exam: 'inProgress', code: '06', why: 'an exam with an unfinished attempt' },
   ] as const)('refuses $why with "$code" and keeps the balance', async ({ exam, code }) => {
-    const before = credit(uid);
+    const before = await credit(uid);
     expect(await cut(id(exam))).toBe(code);
-    expect(credit(uid)).toBe(before);
+    expect(await credit(uid)).toBe(before);
   });
 
   it('refuses an exam that is not the learner own', async () => {
@@ -86,12 +92,12 @@ describe('appmeeting/cutUserExamCredit', () => {
 
   it('deducts once per granted attempt; a timed exam grants one attempt', async () => {
     const examId = id('openNow');
-    expect(credit(uid)).toBe(DEMO_CREDIT.participant);
+    expect(await credit(uid)).toBe(DEMO_CREDIT.participant);
     expect(await cut(examId)).toBe('01');
-    expect(credit(uid)).toBe(DEMO_CREDIT.participant - 10);
+    expect(await credit(uid)).toBe(DEMO_CREDIT.participant - 10);
     // Asked again before the attempt began (a failed preparation): the same attempt, no new charge.
     expect(await cut(examId)).toBe('01');
-    expect(credit(uid)).toBe(DEMO_CREDIT.participant - 10);
+    expect(await credit(uid)).toBe(DEMO_CREDIT.participant - 10);
     await s.post(ENDPOINTS.saveUserPaper, { UID: uid, EXAM_ID: examId, EXAM_TIMES: '1' });
     expect(await cut(examId)).toBe('06');
     await s.post(ENDPOINTS.submitUserAnswer, {
@@ -104,14 +110,14 @@ describe('appmeeting/cutUserExamCredit', () => {
       userinfo: '{"rows":[]}',
     });
     expect(await cut(examId)).toBe('05');
-    expect(credit(uid)).toBe(DEMO_CREDIT.participant - 10);
+    expect(await credit(uid)).toBe(DEMO_CREDIT.participant - 10);
   });
 
   it('refuses a balance below the exam credit', async () => {
     const student = await s.login(DEMO_USERS.newStudent);
-    s.db.prepare('UPDATE users SET credit = 3 WHERE user_id = ?').run(student);
+    await s.store.q.updateTable('users').set({ credit: 3 }).where('user_id', '=', student).execute();
     expect(await cut(id('untimed'), student)).toBe('02');
-    expect(credit(student)).toBe(3);
+    expect(await credit(student)).toBe(3);
     expect(await cut(id('selfTest'), student)).toBe('01');
   });
 });
@@ -167,9 +173,11 @@ describe('appexam/getPaprContent', () => {
 
 describe('appmeeting/checkUserMeetSign', () => {
   it('answers "01" with sign "1" once signed in at the project, "02" otherwise', async () => {
-    const mId = (
-      s.db.prepare('SELECT c_id FROM exams WHERE exam_id = ?').get(id('project')) as { c_id: string }
-    ).c_id;
+    const { c_id: mId } = await s.store.q
+      .selectFrom('exams')
+      .select('c_id')
+      .where('exam_id', '=', id('project'))
+      .executeTakeFirstOrThrow();
     const signed = await s.post(ENDPOINTS.checkUserMeetSign, { UID: uid, m_id: mId, columns: 'm_id,sign' });
     expect(signed.body.RESULT).toBe('01');
     expect(plainRows(signed.body.DATA)).toEqual([{ m_id: mId, sign: '1' }]);

@@ -2,7 +2,7 @@
  * Exams as the learner sees them: the exam record with its paper figures, the learner's exams,
  * the time window and the learner's attempts so far.
  */
-import type { Db } from './db';
+import { type Q, sql } from './sql/store';
 
 export interface ExamRow {
   exam_id: string;
@@ -32,36 +32,92 @@ export interface ExamRow {
   papr_point: number;
 }
 
-export const EXAM_SELECT = `SELECT e.exam_id, e.exam_name, e.papr_id, p.papr_name, e.c_id,
-    COALESCE(c.c_name, m.m_name, '') AS c_name, e.examtype, e.exam_type, e.exam_notice, e.exam_scope,
-    e.exam_status, e.exam_times, e.exam_total_tm, e.exam_begin_tm, e.exam_end_tm, e.exam_credit,
-    e.exam_passing_grade, e.exam_dingwei, e.location, e.credit_hours, e.show_answer, e.cover_img,
-    e.create_tm,
-    (SELECT COUNT(*) FROM questions q WHERE q.papr_id = e.papr_id) AS papr_qsn_count,
-    (SELECT COALESCE(SUM(q.qsn_point), 0) FROM questions q WHERE q.papr_id = e.papr_id) AS papr_point
-  FROM exams e
-  JOIN papers p ON p.papr_id = e.papr_id
-  LEFT JOIN courses c ON c.c_id = e.c_id
-  LEFT JOIN meetings m ON m.m_id = e.c_id`;
-
-export function getExam(db: Db, examId: string): ExamRow | undefined {
-  return db.prepare(`${EXAM_SELECT} WHERE e.exam_id = ?`).get(examId) as ExamRow | undefined;
+/**
+ * The exam records (`e`) with their paper's name and figures and the name of the course or
+ * project they belong to; add the conditions and the order.
+ */
+export function examQuery(q: Q) {
+  return q
+    .selectFrom('exams as e')
+    .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
+    .leftJoin('courses as c', 'c.c_id', 'e.c_id')
+    .leftJoin('meetings as m', 'm.m_id', 'e.c_id')
+    .select((eb) => [
+      'e.exam_id',
+      'e.exam_name',
+      'e.papr_id',
+      'p.papr_name',
+      'e.c_id',
+      eb.fn.coalesce('c.c_name', 'm.m_name', sql.lit('')).$castTo<string>().as('c_name'),
+      'e.examtype',
+      'e.exam_type',
+      'e.exam_notice',
+      'e.exam_scope',
+      'e.exam_status',
+      'e.exam_times',
+      'e.exam_total_tm',
+      'e.exam_begin_tm',
+      'e.exam_end_tm',
+      'e.exam_credit',
+      'e.exam_passing_grade',
+      'e.exam_dingwei',
+      'e.location',
+      'e.credit_hours',
+      'e.show_answer',
+      'e.cover_img',
+      'e.create_tm',
+      eb
+        .selectFrom('questions as qn')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('qn.papr_id', '=', 'e.papr_id')
+        .$asScalar()
+        .$castTo<number>()
+        .as('papr_qsn_count'),
+      eb
+        .selectFrom('questions as qn')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('qn.qsn_point'), sql.lit(0)).as('n'))
+        .whereRef('qn.papr_id', '=', 'e.papr_id')
+        .$asScalar()
+        .$castTo<number>()
+        .as('papr_point'),
+    ]);
 }
 
-export function isEnrolled(db: Db, userId: string, examId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM user_exams WHERE user_id = ? AND exam_id = ?').get(userId, examId) !== undefined
-  );
+export async function getExam(q: Q, examId: string): Promise<ExamRow | undefined> {
+  return examQuery(q).where('e.exam_id', '=', examId).executeTakeFirst();
+}
+
+export async function isEnrolled(q: Q, userId: string, examId: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('user_exams')
+    .select('exam_id')
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', examId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Attempts that began or were submitted: the attempt count the phone shows as `JOIN_TIMES`. */
-export function attemptsSoFar(db: Db, userId: string, examId: string): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM attempts WHERE user_id = ? AND exam_id = ? AND status IN ('begun', 'submitted')`,
-    )
-    .get(userId, examId) as { n: number };
-  return row.n;
+export async function attemptsSoFar(q: Q, userId: string, examId: string): Promise<number> {
+  return (await attemptCounts(q, userId, [examId])).get(examId) ?? 0;
+}
+
+/** `attemptsSoFar` of several exams at once, by exam id (absent: none). */
+export async function attemptCounts(
+  q: Q,
+  userId: string,
+  examIds: readonly string[],
+): Promise<Map<string, number>> {
+  if (examIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('attempts')
+    .select((eb) => ['exam_id', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('exam_id', 'in', examIds)
+    .where('status', 'in', ['begun', 'submitted'])
+    .groupBy('exam_id')
+    .execute();
+  return new Map(rows.map((r) => [r.exam_id, r.n]));
 }
 
 export type WindowState = 'untimed' | 'open' | 'notBegun' | 'ended';

@@ -6,7 +6,7 @@
  * questions under `PaprContentList`. Positions and counts travel as numbers, points as texts.
  * `QSN_ANSWER` is present only when the exam lets answers be viewed.
  */
-import type { Db } from './db';
+import type { Q, Store } from './sql/store';
 
 interface GroupRow {
   qsn_type_position: number;
@@ -45,25 +45,40 @@ export interface AttemptQuestion {
   answer: string;
 }
 
-export function loadPaper(db: Db, paprId: string): Paper {
-  const groups = db
-    .prepare(
-      `SELECT qsn_type_position, qsn_type, qsn_type_name, qsn_type_title FROM paper_groups
-       WHERE papr_id = ? ORDER BY qsn_type_position`,
-    )
-    .all(paprId) as GroupRow[];
-  const questions = db
-    .prepare(
-      `SELECT qsn_id, qsn_type_position, qsn_position, qsn_type, qsn_content, qsn_answer, qsn_point,
-         qsn_guide, qsn_level FROM questions WHERE papr_id = ? ORDER BY qsn_type_position, qsn_position`,
-    )
-    .all(paprId) as QuestionRow[];
-  const options = db
-    .prepare(
-      `SELECT o.qsn_id, o.qsn_item_id, o.qsn_item_tag, o.option_content FROM question_options o
-       JOIN questions q ON q.qsn_id = o.qsn_id WHERE q.papr_id = ? ORDER BY o.qsn_id, o.item_position`,
-    )
-    .all(paprId) as OptionRow[];
+export async function loadPaper(q: Q, paprId: string): Promise<Paper> {
+  const [groups, questions, options] = await Promise.all([
+    q
+      .selectFrom('paper_groups')
+      .select(['qsn_type_position', 'qsn_type', 'qsn_type_name', 'qsn_type_title'])
+      .where('papr_id', '=', paprId)
+      .orderBy('qsn_type_position')
+      .execute(),
+    q
+      .selectFrom('questions')
+      .select([
+        'qsn_id',
+        'qsn_type_position',
+        'qsn_position',
+        'qsn_type',
+        'qsn_content',
+        'qsn_answer',
+        'qsn_point',
+        'qsn_guide',
+        'qsn_level',
+      ])
+      .where('papr_id', '=', paprId)
+      .orderBy('qsn_type_position')
+      .orderBy('qsn_position')
+      .execute(),
+    q
+      .selectFrom('question_options as o')
+      .innerJoin('questions as qn', 'qn.qsn_id', 'o.qsn_id')
+      .select(['o.qsn_id', 'o.qsn_item_id', 'o.qsn_item_tag', 'o.option_content'])
+      .where('qn.papr_id', '=', paprId)
+      .orderBy('o.qsn_id')
+      .orderBy('o.item_position')
+      .execute(),
+  ]);
   const optionsOf = new Map<string, OptionRow[]>();
   for (const o of options) {
     const list = optionsOf.get(o.qsn_id);
@@ -161,24 +176,27 @@ export interface KeyEntry {
   point: number;
 }
 
-const keys = new WeakMap<Db, Map<string, ReadonlyMap<string, KeyEntry>>>();
+const keys = new WeakMap<Store, Map<string, ReadonlyMap<string, KeyEntry>>>();
 
 /**
  * The answer key of a paper by question id (its keys are the paper's question ids). Papers do not
- * change once written, so the key is read once per paper and kept; whatever changes a paper's
- * questions must call `forgetKey`.
+ * change once written, so the key is read once per paper and store and kept; whatever changes a
+ * paper's questions must call `forgetKey`. Read through the store's own builder: not inside a
+ * transaction.
  */
-export function answerKey(db: Db, paprId: string): ReadonlyMap<string, KeyEntry> {
-  let byPaper = keys.get(db);
+export async function answerKey(store: Store, paprId: string): Promise<ReadonlyMap<string, KeyEntry>> {
+  let byPaper = keys.get(store);
   if (!byPaper) {
     byPaper = new Map();
-    keys.set(db, byPaper);
+    keys.set(store, byPaper);
   }
   let key = byPaper.get(paprId);
   if (!key) {
-    const rows = db
-      .prepare('SELECT qsn_id, qsn_answer, qsn_point FROM questions WHERE papr_id = ?')
-      .all(paprId) as { qsn_id: string; qsn_answer: string; qsn_point: number }[];
+    const rows = await store.q
+      .selectFrom('questions')
+      .select(['qsn_id', 'qsn_answer', 'qsn_point'])
+      .where('papr_id', '=', paprId)
+      .execute();
     key = new Map(rows.map((r) => [r.qsn_id, { answer: r.qsn_answer, point: r.qsn_point }]));
     // An unknown paper is not kept: it may be written later.
     if (key.size > 0) byPaper.set(paprId, key);
@@ -186,8 +204,8 @@ export function answerKey(db: Db, paprId: string): ReadonlyMap<string, KeyEntry>
   return key;
 }
 
-export function forgetKey(db: Db, paprId: string): void {
-  keys.get(db)?.delete(paprId);
+export function forgetKey(store: Store, paprId: string): void {
+  keys.get(store)?.delete(paprId);
 }
 
 /** Right when the answer, all blanks removed, equals the key exactly (letter case counts). */

@@ -44,27 +44,40 @@ function parseList(list: unknown[]): Answer[] {
 }
 
 /** Records the questionnaire; false when this learner has filled in the project's one already. */
-export function submitQuestionnaire(
+export async function submitQuestionnaire(
   ctx: UserContext,
   exam: ExamRow,
   examTimes: number,
   list: unknown[],
-): boolean {
+): Promise<boolean> {
   const answers = parseList(list);
-  const { db, user, nowText } = ctx;
-  return db.transaction((): boolean => {
-    const added = db
-      .prepare(
-        `INSERT INTO questionnaires (user_id, c_id, exam_id, exam_times, submit_tm) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, c_id) DO NOTHING`,
+  const { store, user, nowText } = ctx;
+  return store.transaction(async (tx): Promise<boolean> => {
+    const added = await tx
+      .insertInto('questionnaires')
+      .values({
+        user_id: user.user_id,
+        c_id: exam.c_id,
+        exam_id: exam.exam_id,
+        exam_times: examTimes,
+        submit_tm: nowText,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'c_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    await tx
+      .insertInto('questionnaire_answers')
+      .values(
+        answers.map((a) => ({
+          user_id: user.user_id,
+          c_id: exam.c_id,
+          qsn_id: a.qsnId,
+          qsn_type: a.qsnType,
+          qsn_item_id: a.itemId,
+          qsn_answer: a.answer,
+        })),
       )
-      .run(user.user_id, exam.c_id, exam.exam_id, examTimes, nowText);
-    if (added.changes !== 1) return false;
-    const insert = db.prepare(
-      `INSERT INTO questionnaire_answers (user_id, c_id, qsn_id, qsn_type, qsn_item_id, qsn_answer)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const a of answers) insert.run(user.user_id, exam.c_id, a.qsnId, a.qsnType, a.itemId, a.answer);
+      .execute();
     return true;
-  })();
+  });
 }

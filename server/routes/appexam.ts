@@ -11,6 +11,7 @@ import { submitQuestionnaire } from '../questionnaire';
 import type { Services, UserContext } from '../route';
 import { userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { sql } from '../sql/store';
 
 const SUBMIT_DET_COLUMNS = [
   'exam_id',
@@ -29,9 +30,9 @@ const SUBMIT_DET_COLUMNS = [
 ] as const;
 
 /** The exam when it exists and is one of the learner's. */
-export function learnerExam(ctx: UserContext, examId: unknown): ExamRow | undefined {
-  const exam = getExam(ctx.db, readText(examId));
-  return exam && isEnrolled(ctx.db, ctx.user.user_id, exam.exam_id) ? exam : undefined;
+export async function learnerExam(ctx: UserContext, examId: unknown): Promise<ExamRow | undefined> {
+  const exam = await getExam(ctx.q, readText(examId));
+  return exam && (await isEnrolled(ctx.q, ctx.user.user_id, exam.exam_id)) ? exam : undefined;
 }
 
 /** A `USER_ID` parameter must name the signed-in user. */
@@ -45,8 +46,8 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.cacheExistOrNot, {
     params: { EXAM_ID: ID },
     required: ['EXAM_ID'],
-    handle({ db, body, user }) {
-      const open = openAttempt(db, user.user_id, readText(body.EXAM_ID));
+    async handle({ q, body, user }) {
+      const open = await openAttempt(q, user.user_id, readText(body.EXAM_ID));
       return ok(open?.status === 'begun' ? '01' : '02');
     },
   });
@@ -54,8 +55,8 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getExamType, {
     params: { exam_id: ID },
     required: ['exam_id'],
-    handle({ db, body }) {
-      const exam = getExam(db, readText(body.exam_id));
+    async handle({ q, body }) {
+      const exam = await getExam(q, readText(body.exam_id));
       if (!exam) return result('02', '0');
       return ok(exam.show_answer === 1 ? '1' : '0');
     },
@@ -64,13 +65,16 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.findQuestionnaire, {
     params: { exam_id: ID, USER_ID: text(64) },
     required: ['exam_id'],
-    handle(ctx) {
+    async handle(ctx) {
       checkUserId(ctx);
-      const exam = getExam(ctx.db, readText(ctx.body.exam_id));
+      const exam = await getExam(ctx.q, readText(ctx.body.exam_id));
       if (!exam) return result('03');
-      const done = ctx.db
-        .prepare('SELECT 1 FROM questionnaires WHERE user_id = ? AND c_id = ?')
-        .get(ctx.user.user_id, exam.c_id);
+      const done = await ctx.q
+        .selectFrom('questionnaires')
+        .select('exam_id')
+        .where('user_id', '=', ctx.user.user_id)
+        .where('c_id', '=', exam.c_id)
+        .executeTakeFirst();
       // "02": filled in already, which is what the pre-exam screen waits for.
       return done ? result('02') : result('01');
     },
@@ -79,23 +83,24 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getPaprContent, {
     params: { EXAM_ID: ID },
     required: ['EXAM_ID'],
-    handle(ctx) {
-      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+    async handle(ctx) {
+      const exam = await learnerExam(ctx, ctx.body.EXAM_ID);
       if (!exam) return result('03', '');
       // The paper is handed out for a granted attempt only.
-      if (!openAttempt(ctx.db, ctx.user.user_id, exam.exam_id)) return result('02', '');
-      return ok(paperText(loadPaper(ctx.db, exam.papr_id), exam.show_answer === 1));
+      if (!(await openAttempt(ctx.q, ctx.user.user_id, exam.exam_id))) return result('02', '');
+      return ok(paperText(await loadPaper(ctx.q, exam.papr_id), exam.show_answer === 1));
     },
   });
 
   userEndpoint(app, s, ENDPOINTS.saveUserPaper, {
     params: { EXAM_ID: ID, EXAM_TIMES: int() },
     required: ['EXAM_ID', 'EXAM_TIMES'],
-    handle(ctx) {
-      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+    async handle(ctx) {
+      const exam = await learnerExam(ctx, ctx.body.EXAM_ID);
       if (!exam) return result('03');
       const times = String(readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 1 }));
-      return beginAttempt(ctx.db, ctx.user.user_id, exam.exam_id, times, ctx.nowText) ? ok() : result('02');
+      const begun = await beginAttempt(ctx.q, ctx.user.user_id, exam.exam_id, times, ctx.nowText);
+      return begun ? ok() : result('02');
     },
   });
 
@@ -109,25 +114,24 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       userinfo: { type: 'string', maxLength: 512 * 1024 },
     },
     required: ['EXAM_ID', 'EXAM_TIMES', 'type', 'userinfo'],
-    handle(ctx) {
-      const { db, body, user, nowText } = ctx;
+    async handle(ctx) {
+      const { q, store, body, user, nowText } = ctx;
       // 0 from a phone whose stored notice predates the attempt it resumes
       const n = readInt(body.EXAM_TIMES, 'EXAM_TIMES', 0, { min: 0 });
       const times = String(n);
-      const exam = learnerExam(ctx, body.EXAM_ID);
+      const exam = await learnerExam(ctx, body.EXAM_ID);
       if (!exam) return result('03');
-      const rows = parseAnswerList(String(body.userinfo), answerKey(db, exam.papr_id));
-      const attempt = resolveAttempt(db, user.user_id, exam.exam_id, n);
+      const rows = parseAnswerList(String(body.userinfo), await answerKey(store, exam.papr_id));
+      const attempt = await resolveAttempt(q, user.user_id, exam.exam_id, n);
       if (!attempt) return result('02');
       if (body.type === 'tempsave') {
         if (attempt.status === 'submitted') return result('02');
-        tempSave(db, attempt, rows, nowText);
-        return ok();
+        return (await tempSave(store, attempt, rows, nowText)) ? ok() : result('02');
       }
       // A repeated submission of a submitted attempt changes nothing and still succeeds, whatever
       // attempt is unfinished now.
-      submitAttempt(
-        db,
+      await submitAttempt(
+        store,
         attempt,
         exam.papr_id,
         rows,
@@ -145,21 +149,33 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getmySubmitExamDet, {
     params: { exam_id: ID, join_times: int(), ...PAGING_PARAMS },
     required: ['exam_id', 'join_times'],
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, SUBMIT_DET_COLUMNS);
       const paging = readPaging(body);
-      const exam = getExam(db, readText(body.exam_id));
-      const n = String(readInt(body.join_times, 'join_times', 0));
+      const exam = await getExam(q, readText(body.exam_id));
+      const n = readInt(body.join_times, 'join_times', 0);
       // The phone names the attempt by its own number; prefer the attempt it numbered so.
       const row = exam
-        ? (db
-            .prepare(
-              `SELECT join_times, qsn_count, right_count, error_count, user_exam_scoring, begin_tm, end_tm, use_time
-               FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'
-                 AND (phone_join_times = ? OR join_times = ?)
-               ORDER BY CASE WHEN phone_join_times = ? THEN 0 ELSE 1 END, end_tm DESC LIMIT 1`,
-            )
-            .get(user.user_id, exam.exam_id, n, Number(n), n) as Record<string, unknown> | undefined)
+        ? await q
+            .selectFrom('attempts')
+            .select([
+              'join_times',
+              'qsn_count',
+              'right_count',
+              'error_count',
+              'user_exam_scoring',
+              'begin_tm',
+              'end_tm',
+              'use_time',
+            ])
+            .where('user_id', '=', user.user_id)
+            .where('exam_id', '=', exam.exam_id)
+            .where('status', '=', 'submitted')
+            .where((eb) => eb.or([eb('phone_join_times', '=', String(n)), eb('join_times', '=', n)]))
+            .orderBy(sql`CASE WHEN phone_join_times = ${String(n)} THEN 0 ELSE 1 END`)
+            .orderBy('end_tm', 'desc')
+            .limit(1)
+            .executeTakeFirst()
         : undefined;
       const rows =
         exam && row
@@ -181,16 +197,19 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.downloadCache, {
     params: { EXAM_ID: ID, EXAM_TIMES: int() },
     required: ['EXAM_ID'],
-    handle(ctx) {
-      const exam = learnerExam(ctx, ctx.body.EXAM_ID);
+    async handle(ctx) {
+      const exam = await learnerExam(ctx, ctx.body.EXAM_ID);
       if (!exam) return result('03', '');
       // The copy of the attempt that a save or submission of this number would reach: none when
       // the number names a submitted attempt.
       const n = readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 0);
-      const open = resolveAttempt(ctx.db, ctx.user.user_id, exam.exam_id, n);
+      const open = await resolveAttempt(ctx.q, ctx.user.user_id, exam.exam_id, n);
       if (open?.status !== 'begun') return result('02', '');
-      const paper = loadPaper(ctx.db, exam.papr_id);
-      const copy = attemptCopy(paper, loadDrafts(ctx.db, open.attempt_id));
+      const [paper, drafts] = await Promise.all([
+        loadPaper(ctx.q, exam.papr_id),
+        loadDrafts(ctx.q, open.attempt_id),
+      ]);
+      const copy = attemptCopy(paper, drafts);
       return ok(paperText(paper, exam.show_answer === 1, copy));
     },
   });
@@ -204,15 +223,16 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       pdList: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'object' } },
     },
     required: ['exam_id', 'pdList'],
-    handle(ctx) {
+    async handle(ctx) {
       checkUserId(ctx);
-      const exam = learnerExam(ctx, ctx.body.exam_id);
+      const exam = await learnerExam(ctx, ctx.body.exam_id);
       if (exam?.examtype !== 'm') return result('03');
       if (ctx.body.C_ID !== undefined && readText(ctx.body.C_ID) !== exam.c_id) {
         throw new HttpError(400, 'C_ID 与考试所属项目不符');
       }
       const times = readInt(ctx.body.EXAM_TIMES, 'EXAM_TIMES', 1, { min: 0 });
-      return submitQuestionnaire(ctx, exam, times, ctx.body.pdList as unknown[]) ? ok() : result('02');
+      const recorded = await submitQuestionnaire(ctx, exam, times, ctx.body.pdList as unknown[]);
+      return recorded ? ok() : result('02');
     },
   });
 }

@@ -14,10 +14,10 @@ export function registerAppMeeting(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.cutUserExamCredit, {
     params: { exam_id: ID },
     required: ['exam_id'],
-    handle({ db, body, user, nowText }) {
-      const exam = getExam(db, readText(body.exam_id));
+    async handle({ q, store, body, user, nowText }) {
+      const exam = await getExam(q, readText(body.exam_id));
       if (!exam) return result('03');
-      const code = grantAttempt(db, user.user_id, exam, nowText);
+      const code = await grantAttempt(store, user.user_id, exam, nowText);
       return code === '01' ? ok() : result(code);
     },
   });
@@ -25,15 +25,21 @@ export function registerAppMeeting(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.checkUserMeetSign, {
     params: { m_id: ID, ...PAGING_PARAMS },
     required: ['m_id'],
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, SIGN_COLUMNS);
       const paging = readPaging(body);
       const mId = readText(body.m_id);
-      const known = db.prepare('SELECT 1 FROM meetings WHERE m_id = ?').get(mId) !== undefined;
-      const signed =
-        known &&
-        db.prepare('SELECT 1 FROM meeting_signs WHERE m_id = ? AND user_id = ?').get(mId, user.user_id) !==
-          undefined;
+      const [meeting, sign] = await Promise.all([
+        q.selectFrom('meetings').select('m_id').where('m_id', '=', mId).executeTakeFirst(),
+        q
+          .selectFrom('meeting_signs')
+          .select('m_id')
+          .where('m_id', '=', mId)
+          .where('user_id', '=', user.user_id)
+          .executeTakeFirst(),
+      ]);
+      const known = meeting !== undefined;
+      const signed = known && sign !== undefined;
       const rows = known ? [{ m_id: mId, sign: signed ? '1' : '0' }] : [];
       const table = toRowTable(pageRows(rows, paging), columns, rows.length);
       return signed ? ok(table) : result('02', table);

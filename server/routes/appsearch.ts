@@ -6,6 +6,7 @@ import { attemptsSoFar, type ExamRow, getExam } from '../exams';
 import { ID, readText } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { sql } from '../sql/store';
 
 /** The exam notice record: the columns of the phone's `ExamInfos` table. */
 export const NOTICE_COLUMNS = [
@@ -71,18 +72,23 @@ export function registerAppSearch(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getPreExamNotice, {
     params: { EXAM_ID: ID, ...PAGING_PARAMS },
     required: ['EXAM_ID'],
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, NOTICE_COLUMNS);
       const paging = readPaging(body);
-      const exam = getExam(db, readText(body.EXAM_ID));
+      const exam = await getExam(q, readText(body.EXAM_ID));
       if (!exam) return result('02', toRowTable([], columns, 0));
-      const last = db
-        .prepare(
-          `SELECT COALESCE(MAX(CASE WHEN end_tm <> '' THEN end_tm ELSE begin_tm END), '') AS t FROM attempts
-           WHERE user_id = ? AND exam_id = ?`,
-        )
-        .get(user.user_id, exam.exam_id) as { t: string };
-      const rows = [noticeRow(exam, attemptsSoFar(db, user.user_id, exam.exam_id), last.t)];
+      const [last, joinTimes] = await Promise.all([
+        q
+          .selectFrom('attempts')
+          .select(
+            sql<string>`COALESCE(MAX(CASE WHEN end_tm <> '' THEN end_tm ELSE begin_tm END), '')`.as('t'),
+          )
+          .where('user_id', '=', user.user_id)
+          .where('exam_id', '=', exam.exam_id)
+          .executeTakeFirstOrThrow(),
+        attemptsSoFar(q, user.user_id, exam.exam_id),
+      ]);
+      const rows = [noticeRow(exam, joinTimes, last.t)];
       return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
     },
   });

@@ -1,11 +1,13 @@
 /** appuser/: sign-in, the main page lists, my exams and grades. */
 import type { FastifyInstance } from 'fastify';
+import type { SqlBool } from 'kysely';
 import { ENDPOINTS } from '../../src/endpoints';
 import { ok, result } from '../envelope';
-import { attemptsSoFar, EXAM_SELECT, type ExamRow, getExam } from '../exams';
+import { attemptCounts, examQuery, getExam } from '../exams';
 import { ID, readText, text } from '../params';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
 
@@ -55,11 +57,12 @@ const ALL_POINT_COLUMNS = [
  * The filters of my exams. An exam has ended when its end is a time that has passed; "NoEnd" is
  * every exam that has not ended, exams without a window ("UnLimit", both bounds "0") included.
  */
+const examEnded = (now: string) => sql<SqlBool>`e.exam_end_tm <> '0' AND e.exam_end_tm <= ${now}`;
 const MY_EXAM_FILTERS = {
-  All: { where: '1 = 1', binds: (_now: string): string[] => [] },
-  NoEnd: { where: `NOT (e.exam_end_tm <> '0' AND e.exam_end_tm <= ?)`, binds: (now: string) => [now] },
-  End: { where: `e.exam_end_tm <> '0' AND e.exam_end_tm <= ?`, binds: (now: string) => [now] },
-  UnLimit: { where: `e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`, binds: (_now: string): string[] => [] },
+  All: (_now: string) => sql<SqlBool>`1 = 1`,
+  NoEnd: (now: string) => sql<SqlBool>`NOT (${examEnded(now)})`,
+  End: examEnded,
+  UnLimit: (_now: string) => sql<SqlBool>`e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`,
 } as const;
 type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
 
@@ -171,34 +174,45 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getmyExamList, {
     params: { type: { type: 'string', enum: Object.keys(MY_EXAM_FILTERS) }, ...PAGING_PARAMS },
     required: ['type'],
-    handle({ db, body, user, nowText }) {
+    async handle({ q, body, user, nowText }) {
       const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const filter = MY_EXAM_FILTERS[body.type as MyExamFilter];
-      const from = `FROM exams e JOIN user_exams ue ON ue.exam_id = e.exam_id WHERE ue.user_id = ? AND ${filter.where}`;
-      const exams = db
-        .prepare(
-          `${EXAM_SELECT} JOIN user_exams ue ON ue.exam_id = e.exam_id WHERE ue.user_id = ? AND ${filter.where}
-           ORDER BY e.create_tm DESC, e.exam_id LIMIT ? OFFSET ?`,
-        )
-        .all(user.user_id, ...filter.binds(nowText), limit, offset) as ExamRow[];
-      const { n } = db
-        .prepare(`SELECT COUNT(*) AS n ${from}`)
-        .get(user.user_id, ...filter.binds(nowText)) as {
-        n: number;
-      };
-      const rows = exams.map((e) => ({ ...e, join_times: attemptsSoFar(db, user.user_id, e.exam_id) }));
-      return ok(toRowTable(rows, columns, n));
+      const filter = MY_EXAM_FILTERS[body.type as MyExamFilter](nowText);
+      const [exams, count] = await Promise.all([
+        examQuery(q)
+          .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+          .where('ue.user_id', '=', user.user_id)
+          .where(filter)
+          .orderBy('e.create_tm', 'desc')
+          .orderBy('e.exam_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q
+          .selectFrom('exams as e')
+          .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ue.user_id', '=', user.user_id)
+          .where(filter)
+          .executeTakeFirstOrThrow(),
+      ]);
+      const joined = await attemptCounts(
+        q,
+        user.user_id,
+        exams.map((e) => e.exam_id),
+      );
+      const rows = exams.map((e) => ({ ...e, join_times: joined.get(e.exam_id) ?? 0 }));
+      return ok(toRowTable(rows, columns, count.n));
     },
   });
 
   userEndpoint(app, s, ENDPOINTS.getmyExamDetail, {
     // Without an exam id the answer is an empty table (the grades screen asks before it has one).
     params: { exam_id: ID, ...PAGING_PARAMS },
-    handle({ db, body }) {
+    async handle({ q, body }) {
       const columns = pickColumns(body.columns, EXAM_DETAIL_COLUMNS);
       const paging = readPaging(body);
-      const exam = body.exam_id === undefined ? undefined : getExam(db, readText(body.exam_id));
+      const exam = body.exam_id === undefined ? undefined : await getExam(q, readText(body.exam_id));
       const rows = exam ? [{ ...exam, exam_point: exam.papr_point }] : [];
       return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
     },
@@ -207,30 +221,42 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getmyExamAllPoint, {
     params: { exam_id: ID, ...PAGING_PARAMS },
     required: ['exam_id'],
-    handle({ db, body, user }) {
+    async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, ALL_POINT_COLUMNS);
       const { limit, offset } = readPaging(body);
       const examId = readText(body.exam_id);
-      const exam = getExam(db, examId);
+      const exam = await getExam(q, examId);
       if (!exam) return ok(toRowTable([], columns, 0));
-      const rows = db
-        .prepare(
-          `SELECT attempt_id AS ID, exam_id, join_times, qsn_count, right_count, use_time, user_exam_scoring,
-             begin_tm, end_tm FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'
-           ORDER BY join_times LIMIT ? OFFSET ?`,
-        )
-        .all(user.user_id, examId, limit, offset) as Record<string, unknown>[];
-      const { n } = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM attempts WHERE user_id = ? AND exam_id = ? AND status = 'submitted'`,
-        )
-        .get(user.user_id, examId) as { n: number };
+      const submitted = q
+        .selectFrom('attempts')
+        .where('user_id', '=', user.user_id)
+        .where('exam_id', '=', examId)
+        .where('status', '=', 'submitted');
+      const [rows, count] = await Promise.all([
+        submitted
+          .select([
+            'attempt_id as ID',
+            'exam_id',
+            'join_times',
+            'qsn_count',
+            'right_count',
+            'use_time',
+            'user_exam_scoring',
+            'begin_tm',
+            'end_tm',
+          ])
+          .orderBy('join_times')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        submitted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
       const full = rows.map((r) => ({
         ...r,
         exam_point: exam.papr_point,
         exam_total_tm: exam.exam_total_tm,
       }));
-      return ok(toRowTable(full, columns, n));
+      return ok(toRowTable(full, columns, count.n));
     },
   });
 }
