@@ -13,6 +13,7 @@ import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
 import { seedDiscovery } from './discovery';
+import { seedEnrolment } from './enrolment';
 import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
@@ -42,6 +43,7 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
       .values({ meta_key: SEEDED, meta_value: formatTime(now) })
       .execute();
     await seedDemo(tx, { participant, student, newStudent }, now);
+    await seedEnrolment(tx, now);
     await seedDiscovery(tx, now);
     return true;
   });

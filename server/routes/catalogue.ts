@@ -1,0 +1,218 @@
+/**
+ * The course endpoints: a course with its classes and their seats taken, the class choice, the
+ * user's courses and a course's exams, and the user's standing for the course or project an
+ * exam belongs to.
+ */
+import type { FastifyInstance } from 'fastify';
+import {
+  COURSE_INFO_COLUMNS,
+  COURSE_LIST_TYPES,
+  COURSE_WIRE,
+  type CourseListType,
+} from '../../src/catalogue/wire';
+import { PROJECT_KIND, PROJECT_WIRE } from '../../src/projects/wire';
+import { canChoose, choose, standingOf } from '../enrolment';
+import { badRequest, ok, result } from '../envelope';
+import { ID, MAX_WHOLE, readInt, readText } from '../params';
+import { type Services, userEndpoint } from '../route';
+import { MAX_LIMIT, pickColumns, toRowTable } from '../rowtable';
+
+type Schema = Record<string, unknown>;
+
+export const COLUMNS: Schema = { type: 'string', maxLength: 4000 };
+
+/** A class's one-character number (a few characters are let through, and match no class). */
+export const CLASS_NO: Schema = { type: ['string', 'number'], minLength: 1, maxLength: 8 };
+
+/**
+ * Refuses a parameter the endpoint does not take: a misspelt or stray field is answered, not
+ * ignored. `UID` is the request client's own.
+ */
+export function refuseUnknown(body: Record<string, unknown>, params: Schema): void {
+  const unknown = Object.keys(body).filter((name) => name !== 'UID' && !(name in params));
+  if (unknown.length > 0) throw badRequest(`未知的参数：${unknown.join(',')}`);
+}
+
+/** The user's courses by filter; a course's period is in dates, compared with today's. */
+const LIST_FILTERS: Record<CourseListType, string> = {
+  ALL: 'all',
+  NOEND: 'not ended',
+  END: 'ended',
+  CONFIRM: 'awaiting review',
+};
+
+const APP_STATUS: Record<string, string> = { '1': 'yes', '2': 'no', '3': 'wait' };
+
+export function registerCatalogue(app: FastifyInstance, s: Services): void {
+  const detailParams = { c_id: ID, columns: COLUMNS };
+  userEndpoint(app, s, COURSE_WIRE.getCourseDetail.path, {
+    params: detailParams,
+    required: ['c_id'],
+    async handle({ q, body, nowText }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, COURSE_INFO_COLUMNS);
+      const cId = readText(body.c_id);
+      const course = await q
+        .selectFrom('courses')
+        .selectAll()
+        .select((eb) =>
+          eb
+            .selectFrom('course_classes')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('course_classes.c_id', '=', 'courses.c_id')
+            .as('class_num'),
+        )
+        .where('c_id', '=', cId)
+        .executeTakeFirst();
+      const rows = course
+        ? [
+            {
+              ...course,
+              class_num: Number(course.class_num ?? 0),
+              number: course.study_credits,
+              need_verify: course.need_verify ? '是' : '否',
+              canchoose: canChoose(course, nowText) ? '1' : '0',
+            },
+          ]
+        : [];
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, COURSE_WIRE.getCourseClassDetail.path, {
+    params: detailParams,
+    required: ['c_id'],
+    async handle({ q, body }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, COURSE_WIRE.getCourseClassDetail.columns);
+      const rows = await q
+        .selectFrom('course_classes')
+        .select(['class_id', 'c_id', 'class_name', 'teacher_name', 'teacher_id as u_id', 'academy'])
+        .where('c_id', '=', readText(body.c_id))
+        .orderBy('class_no')
+        .execute();
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, COURSE_WIRE.getCourseClassPerCount.path, {
+    params: detailParams,
+    required: ['c_id'],
+    async handle({ q, body }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, COURSE_WIRE.getCourseClassPerCount.columns);
+      const rows = await q
+        .selectFrom('course_classes as k')
+        .leftJoin('course_enrolments as e', (join) =>
+          join.onRef('e.class_id', '=', 'k.class_id').on('e.standing', 'in', ['1', '3']),
+        )
+        .select((eb) => ['k.c_id', 'k.class_id', eb.fn.count<number>('e.user_id').as('count')])
+        .where('k.c_id', '=', readText(body.c_id))
+        .groupBy(['k.c_id', 'k.class_id', 'k.class_no'])
+        .orderBy('k.class_no')
+        .execute();
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  // The phone's `need_verify` is taken but not trusted: the course's own record decides.
+  const chooseParams = { c_id: ID, class_id: CLASS_NO, need_verify: { type: 'string', enum: ['0', '1'] } };
+  userEndpoint(app, s, COURSE_WIRE.chooseCourse.path, {
+    params: chooseParams,
+    required: ['c_id', 'class_id'],
+    async handle({ store, body, user, nowText }) {
+      refuseUnknown(body, chooseParams);
+      const code = await choose(store, {
+        kind: 'course',
+        id: readText(body.c_id),
+        classNo: readText(body.class_id),
+        userId: user.user_id,
+        nowText,
+      });
+      return code === '01' ? ok() : result(code);
+    },
+  });
+
+  const listParams = {
+    type: { type: 'string', enum: COURSE_LIST_TYPES },
+    // -1: every row
+    limit: { type: ['integer', 'string'], minimum: -1, maximum: MAX_WHOLE, pattern: '^(-1|[0-9]{1,9})$' },
+    offset: { type: ['integer', 'string'], minimum: 0, maximum: MAX_WHOLE, pattern: '^[0-9]{1,9}$' },
+    columns: COLUMNS,
+  };
+  userEndpoint(app, s, COURSE_WIRE.getmyCourseListByType.path, {
+    params: listParams,
+    required: ['type'],
+    async handle({ q, body, user, nowText }) {
+      refuseUnknown(body, listParams);
+      const columns = pickColumns(body.columns, COURSE_WIRE.getmyCourseListByType.columns);
+      const all = String(body.limit) === '-1';
+      const limit = all ? undefined : readInt(body.limit, 'limit', 20, { min: 0, max: MAX_LIMIT });
+      const offset = readInt(body.offset, 'offset', 0);
+      const filter = LIST_FILTERS[body.type as CourseListType];
+      const today = nowText.slice(0, 10);
+      let query = q
+        .selectFrom('course_enrolments as e')
+        .innerJoin('courses as c', 'c.c_id', 'e.c_id')
+        .where('e.user_id', '=', user.user_id);
+      if (filter === 'not ended')
+        query = query.where((eb) => eb.or([eb('c.c_end_time', '=', ''), eb('c.c_end_time', '>=', today)]));
+      if (filter === 'ended') query = query.where('c.c_end_time', '<>', '').where('c.c_end_time', '<', today);
+      if (filter === 'awaiting review') query = query.where('e.standing', '=', '3');
+      let page = query
+        .select([
+          'c.c_id',
+          'c.c_name',
+          'c.c_start_time',
+          'c.c_end_time',
+          'c.front_cover_img as frontCoverImg',
+          'e.standing',
+        ])
+        .orderBy('c.c_start_time', 'desc')
+        .orderBy('c.c_id')
+        .offset(offset);
+      // SQLite takes OFFSET only after a LIMIT: -1 is its "no limit", PostgreSQL's is none
+      if (limit !== undefined) page = page.limit(limit);
+      else if (s.store.engine === 'sqlite') page = page.limit(-1);
+      const [rows, count] = await Promise.all([
+        page.execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const answered = rows.map((r) => ({ ...r, app_status: APP_STATUS[r.standing] ?? 'no' }));
+      return ok(toRowTable(answered, columns, Number(count.n)));
+    },
+  });
+
+  userEndpoint(app, s, COURSE_WIRE.getmyExamListByCID.path, {
+    params: detailParams,
+    required: ['c_id'],
+    async handle({ q, body }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, COURSE_WIRE.getmyExamListByCID.columns);
+      const rows = await q
+        .selectFrom('exams')
+        .select(['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'exam_total_tm'])
+        .where('c_id', '=', readText(body.c_id))
+        .where('examtype', '=', 'c')
+        .orderBy('create_tm', 'desc')
+        .orderBy('exam_id')
+        .execute();
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  // "<kind>,<code>": kind "1" when the id names a project, "0" for a course (or nothing known).
+  const ownParams = { c_id: ID };
+  userEndpoint(app, s, PROJECT_WIRE.getCheckOwnCourse.path, {
+    params: ownParams,
+    required: ['c_id'],
+    async handle({ q, body, user }) {
+      refuseUnknown(body, ownParams);
+      const id = readText(body.c_id);
+      const project = await q.selectFrom('meetings').select('m_id').where('m_id', '=', id).executeTakeFirst();
+      const kind = project ? 'project' : 'course';
+      const code = await standingOf(q, kind, id, user.user_id);
+      return ok(`${project ? PROJECT_KIND : '0'},${code}`);
+    },
+  });
+}

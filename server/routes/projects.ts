@@ -1,0 +1,261 @@
+/**
+ * The project endpoints of enrolment: the user's standing, a project with its classes, the
+ * personal information the enrolment form starts from, the class choice, the user's projects,
+ * the user's class and a project's exams.
+ */
+import type { FastifyInstance } from 'fastify';
+import {
+  MEET_LIST_TYPES,
+  MEET_STANDING,
+  type MeetListType,
+  PERSONAL_COLUMNS,
+  PROJECT_WIRE,
+} from '../../src/projects/wire';
+import { canChoose, choose, type Personal, standingOf } from '../enrolment';
+import { badRequest, ok, result } from '../envelope';
+import { ID, readText, text } from '../params';
+import { type Services, userEndpoint } from '../route';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { CLASS_NO, COLUMNS, refuseUnknown } from './catalogue';
+
+const LIST_STANDINGS: Record<MeetListType, readonly string[]> = {
+  ALL: ['1', '2', '3'],
+  PASS: ['1'],
+  CONFIRM: ['3'],
+  NOPASS: ['2'],
+};
+
+/** The standing as the project list shows it; an approval of a project without review reads so. */
+function standingText(standing: string, needVerify: number): string {
+  if (standing === '1') return needVerify ? MEET_STANDING.approved : MEET_STANDING.noReview;
+  return standing === '3' ? MEET_STANDING.awaiting : MEET_STANDING.refused;
+}
+
+export function registerProjects(app: FastifyInstance, s: Services): void {
+  const ownParams = { m_id: ID };
+  userEndpoint(app, s, PROJECT_WIRE.getCheckOwnMeet.path, {
+    params: ownParams,
+    required: ['m_id'],
+    async handle({ q, body, user }) {
+      refuseUnknown(body, ownParams);
+      return ok(await standingOf(q, 'project', readText(body.m_id), user.user_id));
+    },
+  });
+
+  const detailParams = { m_id: ID, columns: COLUMNS };
+  userEndpoint(app, s, PROJECT_WIRE.getMeetDetail.path, {
+    params: detailParams,
+    required: ['m_id'],
+    async handle({ q, body, nowText }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetDetail.columns);
+      const project = await q
+        .selectFrom('meetings')
+        .selectAll()
+        .select((eb) =>
+          eb
+            .selectFrom('meeting_classes')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('meeting_classes.m_id', '=', 'meetings.m_id')
+            .as('class_num'),
+        )
+        .where('m_id', '=', readText(body.m_id))
+        .executeTakeFirst();
+      const rows = project
+        ? [
+            {
+              ...project,
+              class_num: Number(project.class_num ?? 0),
+              number: project.credit_hours,
+              need_verify: project.need_verify ? '是' : '否',
+              canchoose: canChoose(project, nowText) ? '1' : '0',
+            },
+          ]
+        : [];
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, PROJECT_WIRE.getMeetClassDetail.path, {
+    params: detailParams,
+    required: ['m_id'],
+    async handle({ q, body }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetClassDetail.columns);
+      const rows = await q
+        .selectFrom('meeting_classes')
+        .select(['class_id', 'm_id', 'class_name', 'teacher_name', 'academy_name'])
+        .where('m_id', '=', readText(body.m_id))
+        .orderBy('class_no')
+        .execute();
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  userEndpoint(app, s, PROJECT_WIRE.getUserInfoBeforeSign.path, {
+    params: PAGING_PARAMS,
+    async handle({ q, body, user }) {
+      refuseUnknown(body, PAGING_PARAMS);
+      const columns = pickColumns(body.columns, PERSONAL_COLUMNS);
+      const paging = readPaging(body);
+      const row = await q
+        .selectFrom('users')
+        .select([
+          'real_name as name',
+          'sex',
+          'phone',
+          'danwei',
+          'zhiwu',
+          'zhicheng',
+          'xueli',
+          'xueke',
+          'jiceng',
+          'dizhi',
+        ])
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirst();
+      const rows = row ? [row] : [];
+      return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
+    },
+  });
+
+  // `photo` carries the phone number; `need` is the phone's reading of the project, which the
+  // server's own record overrides.
+  const chooseParams = {
+    need: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
+    m_id: ID,
+    c_id: CLASS_NO,
+    name: text(60),
+    sex: text(8),
+    photo: text(40),
+    zhiwu: text(100),
+    zhicheng: text(100),
+    xueli: text(100),
+    xueke: text(100),
+    danwei: text(200),
+    jiceng: text(100),
+    dizhi: text(200),
+  };
+  const personalFields = [
+    'name',
+    'sex',
+    'photo',
+    'zhiwu',
+    'zhicheng',
+    'xueli',
+    'xueke',
+    'danwei',
+    'jiceng',
+    'dizhi',
+  ];
+  userEndpoint(app, s, PROJECT_WIRE.chooseMeetClass.path, {
+    params: chooseParams,
+    required: ['m_id', 'c_id', ...personalFields],
+    async handle({ store, body, user, nowText }) {
+      refuseUnknown(body, chooseParams);
+      const field = (name: string) => readText(body[name]).trim();
+      const missing = personalFields.filter((name) => field(name) === '');
+      if (missing.length > 0) throw badRequest(`请完善个人信息：${missing.join(',')}`);
+      const personal: Personal = {
+        name: field('name'),
+        sex: field('sex'),
+        phone: field('photo'),
+        danwei: field('danwei'),
+        zhiwu: field('zhiwu'),
+        zhicheng: field('zhicheng'),
+        xueli: field('xueli'),
+        xueke: field('xueke'),
+        jiceng: field('jiceng'),
+        dizhi: field('dizhi'),
+      };
+      const code = await choose(store, {
+        kind: 'project',
+        id: readText(body.m_id),
+        classNo: readText(body.c_id),
+        userId: user.user_id,
+        nowText,
+        personal,
+      });
+      return code === '01' ? ok() : result(code);
+    },
+  });
+
+  const listParams = { type: { type: 'string', enum: MEET_LIST_TYPES }, ...PAGING_PARAMS };
+  userEndpoint(app, s, PROJECT_WIRE.getMeetListByType.path, {
+    params: listParams,
+    required: ['type'],
+    async handle({ q, body, user }) {
+      refuseUnknown(body, listParams);
+      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetListByType.columns);
+      const { limit, offset } = readPaging(body);
+      const query = q
+        .selectFrom('meeting_enrolments as e')
+        .innerJoin('meetings as m', 'm.m_id', 'e.m_id')
+        .where('e.user_id', '=', user.user_id)
+        .where('e.standing', 'in', LIST_STANDINGS[body.type as MeetListType]);
+      const [rows, count] = await Promise.all([
+        query
+          .select([
+            'm.m_id',
+            'm.m_name',
+            'm.start_time as m_start_tm',
+            'm.end_time as m_end_tm',
+            'm.front_cover_img as frontCoverImg',
+            'm.need_verify',
+            'e.standing',
+          ])
+          .orderBy('m.start_time', 'desc')
+          .orderBy('m.m_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const answered = rows.map((r) => ({ ...r, type: standingText(r.standing, r.need_verify) }));
+      return ok(toRowTable(answered, columns, Number(count.n)));
+    },
+  });
+
+  userEndpoint(app, s, PROJECT_WIRE.getMeetClassInfo.path, {
+    params: detailParams,
+    required: ['m_id'],
+    async handle({ q, body, user }) {
+      refuseUnknown(body, detailParams);
+      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetClassInfo.columns);
+      const rows = await q
+        .selectFrom('meeting_enrolments as e')
+        .innerJoin('meeting_classes as k', 'k.class_id', 'e.class_id')
+        .select(['k.class_name', 'k.teacher_name', 'k.academy_name', 'k.class_id', 'k.m_id', 'k.teacher_id'])
+        .where('e.m_id', '=', readText(body.m_id))
+        .where('e.user_id', '=', user.user_id)
+        .execute();
+      return ok(toRowTable(rows, columns, rows.length));
+    },
+  });
+
+  const examParams = { meet_id: ID, ...PAGING_PARAMS };
+  userEndpoint(app, s, PROJECT_WIRE.getUserMeetDetail.path, {
+    params: examParams,
+    required: ['meet_id'],
+    async handle({ q, body }) {
+      refuseUnknown(body, examParams);
+      const columns = pickColumns(body.columns, PROJECT_WIRE.getUserMeetDetail.columns);
+      const { limit, offset } = readPaging(body);
+      const query = q
+        .selectFrom('exams')
+        .where('c_id', '=', readText(body.meet_id))
+        .where('examtype', '=', 'm');
+      const [rows, count] = await Promise.all([
+        query
+          .select(['exam_id', 'exam_name', 'c_id as meet_id', 'exam_scope as meet_content'])
+          .orderBy('create_tm', 'desc')
+          .orderBy('exam_id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return ok(toRowTable(rows, columns, Number(count.n)));
+    },
+  });
+}
