@@ -40,7 +40,7 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await prexam.getByText('请你确认仔细阅读以上信息').click();
     await prexam.getByRole('button', { name: '开始考试' }).click();
 
-    // The preparation downloads the paper and opens the answering screen (or its placeholder).
+    // The preparation downloads the paper and opens the answering screen.
     const next = page.locator('[data-page="e_examing"]');
     await next.waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-page="e_exam_initdata"]').count()).toBe(1);

@@ -1,6 +1,6 @@
 import { createApp, watch } from 'vue';
 import './styles.css';
-import { loadPage } from './pages';
+import { loadPage, reportPageError } from './pages';
 import { browserContext } from './platform/context.browser';
 import { ScreenStack } from './platform/screen/stack';
 import AppRoot from './shell/AppRoot.vue';
@@ -14,7 +14,11 @@ function restart(): void {
 async function boot(): Promise<void> {
   let stack: ScreenStack | undefined;
   const ctx = await browserContext(() => stack!);
-  stack = new ScreenStack((name) => loadPage(ctx, name), restart);
+  stack = new ScreenStack(
+    (name) => loadPage(ctx, name),
+    restart,
+    (page, e) => reportPageError(ctx.msg, page, e),
+  );
 
   // The phone's back button closes the top dialog, then steps back through shell pages.
   let guarded = false;

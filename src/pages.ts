@@ -2,12 +2,13 @@ import { CATALOGUE_PAGES } from './catalogue/pages';
 import type { AppContext } from './context';
 import { EXAM_PAGES } from './exam/pages';
 import { MESSAGE_PAGES } from './messages/pages';
+import type { Messages } from './platform/screen/messages';
 import { type PageLoader, page } from './platform/screen/page';
 import type { PageModule } from './platform/screen/stack';
 import { PROFILE_PAGES } from './profile/pages';
 import { PROJECT_PAGES } from './projects/pages';
 
-/** Every screen by page name. A name not listed opens the "not available yet" page. */
+/** Every screen by page name. Opening a name not listed fails with `UnknownPageError`. */
 export const PAGES: Record<string, PageLoader> = {
   login: page(
     () => import('./shell/login'),
@@ -48,12 +49,29 @@ export const PAGES: Record<string, PageLoader> = {
   ...PROFILE_PAGES,
 };
 
-const placeholder = async (): Promise<PageModule> => {
-  const [m, v] = await Promise.all([import('./shell/placeholder'), import('./shell/placeholder.vue')]);
-  return { create: (screen) => m.create(screen), view: v.default };
-};
+/** A page name that no screen answers to: nothing opens, and the user is told so. */
+export class UnknownPageError extends Error {
+  constructor(readonly page: string) {
+    super(`no page named ${page}`);
+    this.name = 'UnknownPageError';
+  }
+}
+
+export const UNKNOWN_PAGE_TEXT = '该页面不存在';
 
 export function loadPage(ctx: AppContext, name: string): Promise<PageModule> {
-  const loader = PAGES[name];
-  return loader ? loader(ctx) : placeholder();
+  const loader = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined;
+  return loader ? loader(ctx) : Promise.reject(new UnknownPageError(name));
+}
+
+/**
+ * What the screen stack does with a page that could not be opened or failed to start: an unknown
+ * name is told to the user (the current screen stays); anything else is logged.
+ */
+export function reportPageError(msg: Messages, page: string, e: unknown): void {
+  if (e instanceof UnknownPageError) {
+    void msg.alert(`${UNKNOWN_PAGE_TEXT}：${page}`);
+    return;
+  }
+  console.error(`cannot open ${page}`, e);
 }

@@ -1,8 +1,7 @@
 import { type PageLoader, page } from '../platform/screen/page';
 
 /**
- * The search and course screens by page name. Until a screen is listed here, opening it shows the
- * "not available yet" page.
+ * The search and course screens by page name.
  */
 export const CATALOGUE_PAGES: Record<string, PageLoader> = {
   main_sosuo: page(

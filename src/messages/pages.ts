@@ -2,8 +2,7 @@ import type { PageLoader } from '../platform/screen/page';
 import { page } from '../platform/screen/page';
 
 /**
- * The message and notice screens by page name. Until a screen is listed here, opening it shows the
- * "not available yet" page.
+ * The message and notice screens by page name.
  */
 export const MESSAGE_PAGES: Record<string, PageLoader> = {
   message: page(

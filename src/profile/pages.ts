@@ -3,7 +3,7 @@ import { page } from '../platform/screen/page';
 
 /**
  * The my page, personal information, photo, registration, password and first-login screens by
- * page name. Until a screen is listed here, opening it shows the "not available yet" page.
+ * page name.
  */
 export const PROFILE_PAGES: Record<string, PageLoader> = {
   main_wode: page(

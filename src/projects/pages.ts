@@ -2,8 +2,7 @@ import type { PageLoader } from '../platform/screen/page';
 import { page } from '../platform/screen/page';
 
 /**
- * The enrolment routing, scan, venue sign-in and project screens by page name. Until a screen is listed here, opening it shows the
- * "not available yet" page.
+ * The enrolment routing, scan, venue sign-in and project screens by page name.
  */
 export const PROJECT_PAGES: Record<string, PageLoader> = {
   main_meeting: page(
