@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { DEMO_ENROLMENT_EXAMS } from './seed/enrolment';
 import { DEMO_EXAMS, DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
 import { formatTime } from './util';
 
@@ -116,7 +117,11 @@ describe('appuser/getmyExamList', () => {
       columns,
     });
     const own = plainRows(res.body.DATA).map((r) => r.exam_name);
-    expect(own.sort()).toEqual([DEMO_EXAMS.untimed, DEMO_EXAMS.openNow, DEMO_EXAMS.selfTest].sort());
+    // the demo exams assigned to the students, and those of the courses they are enrolled in
+    const enrolled = [DEMO_ENROLMENT_EXAMS.geriatric, DEMO_ENROLMENT_EXAMS.diagnosis];
+    expect(own.sort()).toEqual(
+      [DEMO_EXAMS.untimed, DEMO_EXAMS.openNow, DEMO_EXAMS.selfTest, ...enrolled].sort(),
+    );
   });
 
   it('pages the main page panel at 8 rows', async () => {
