@@ -117,8 +117,12 @@ describe('appuser/getmyExamList', () => {
       columns,
     });
     const own = plainRows(res.body.DATA).map((r) => r.exam_name);
-    // the demo exams assigned to the students, and those of the courses they are enrolled in
-    const enrolled = [DEMO_ENROLMENT_EXAMS.geriatric, DEMO_ENROLMENT_EXAMS.diagnosis];
+    // the demo exams assigned to the students, and those of their courses and projects
+    const enrolled = [
+      DEMO_ENROLMENT_EXAMS.geriatric,
+      DEMO_ENROLMENT_EXAMS.diagnosis,
+      DEMO_ENROLMENT_EXAMS.chronic,
+    ];
     expect(own.sort()).toEqual(
       [DEMO_EXAMS.untimed, DEMO_EXAMS.openNow, DEMO_EXAMS.selfTest, ...enrolled].sort(),
     );
