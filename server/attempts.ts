@@ -265,6 +265,7 @@ export async function submitAttempt(
       .executeTakeFirst();
     if (!claimed) return false;
     const merged = await loadDrafts(tx, attempt.attempt_id);
+    const drafted = merged.size > 0;
     const phoneOf = new Map<string, AnswerRow>();
     for (const r of rows) {
       phoneOf.set(r.qsnId, r);
@@ -317,7 +318,8 @@ export async function submitAttempt(
       })
       .where('attempt_id', '=', attempt.attempt_id)
       .execute();
-    await tx.deleteFrom('attempt_drafts').where('attempt_id', '=', attempt.attempt_id).execute();
+    // Once claimed, no temporary save adds to the copy: an empty one has nothing to remove.
+    if (drafted) await tx.deleteFrom('attempt_drafts').where('attempt_id', '=', attempt.attempt_id).execute();
     return true;
   });
 }

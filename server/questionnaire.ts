@@ -46,7 +46,7 @@ function parseList(list: unknown[]): Answer[] {
 /** Records the questionnaire; false when this learner has filled in the project's one already. */
 export async function submitQuestionnaire(
   ctx: UserContext,
-  exam: ExamRow,
+  exam: Pick<ExamRow, 'exam_id' | 'c_id'>,
   examTimes: number,
   list: unknown[],
 ): Promise<boolean> {

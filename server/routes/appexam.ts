@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../../src/endpoints';
 import { parseAnswerList } from '../answerlist';
 import { beginAttempt, loadDrafts, openAttempt, resolveAttempt, submitAttempt, tempSave } from '../attempts';
 import { HttpError, ok, result } from '../envelope';
-import { type ExamRow, getExam, isEnrolled } from '../exams';
+import { type ExamRow, getExam } from '../exams';
 import { answerKey, attemptCopy, loadPaper, paperText } from '../papers';
 import { ID, int, readInt, readText, text } from '../params';
 import { submitQuestionnaire } from '../questionnaire';
@@ -29,10 +29,19 @@ const SUBMIT_DET_COLUMNS = [
   'use_time',
 ] as const;
 
-/** The exam when it exists and is one of the learner's. */
-export async function learnerExam(ctx: UserContext, examId: unknown): Promise<ExamRow | undefined> {
-  const exam = await getExam(ctx.q, readText(examId));
-  return exam && (await isEnrolled(ctx.q, ctx.user.user_id, exam.exam_id)) ? exam : undefined;
+/** The facts of an exam the exam road needs, when it exists and is one of the learner's. */
+export async function learnerExam(
+  ctx: UserContext,
+  examId: unknown,
+): Promise<Pick<ExamRow, 'exam_id' | 'papr_id' | 'c_id' | 'examtype' | 'show_answer'> | undefined> {
+  // one lean statement: a submission at the end of an exam asks this of every learner at once
+  return ctx.q
+    .selectFrom('exams as e')
+    .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+    .select(['e.exam_id', 'e.papr_id', 'e.c_id', 'e.examtype', 'e.show_answer'])
+    .where('e.exam_id', '=', readText(examId))
+    .where('ue.user_id', '=', ctx.user.user_id)
+    .executeTakeFirst();
 }
 
 /** A `USER_ID` parameter must name the signed-in user. */
