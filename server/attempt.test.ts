@@ -107,12 +107,14 @@ describe('an attempt from beginning to submission', () => {
       (await send(examId, '3', 'tempsave', [row(qs[0], 11, 'A'), row(qs[1], 10, 'B'), row(qs[12], 4, 'A C')]))
         .body.RESULT,
     ).toBe('01');
-    // A later save carries only what changed since: one answer changed, one question new.
+    // A later save carries only what changed since: one answer changed, one question new, one
+    // question moved without a word on its answer (which stays as saved).
     expect(
       (
         await send(examId, '3', 'tempsave', [
           row(qs[1], 10, 'C'),
           { QSN_ID: qs[2].QSN_ID, APP_QSN_POSITION: '9', USER_ANSWER: 'D' },
+          { QSN_ID: qs[0].QSN_ID, APP_QSN_POSITION: 8 },
         ])
       ).body.RESULT,
     ).toBe('01');
@@ -127,7 +129,7 @@ describe('an attempt from beginning to submission', () => {
         byId.get(qs[i].QSN_ID)?.USER_ANSWER,
       ]),
     ).toEqual([
-      [11, 'A'],
+      [8, 'A'],
       [10, 'C'],
       [9, 'D'],
       [4, 'A C'],
