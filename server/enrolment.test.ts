@@ -175,6 +175,12 @@ describe('the demo standings', () => {
     expect(counts.map((c) => [c.class_id, c.count])).toEqual(
       classes.map((c, i) => [c.class_id, ['2', '0'][i]]),
     );
+    // an enrolled user's own class comes first (the participant is in class 2 of first aid)
+    const own = await table(ENDPOINTS.getCourseClassDetail, { c_id: courseId('firstAid') });
+    expect(own.map((c) => [c.class_name, c.teacher_name])).toEqual([
+      ['2', '孙悦'],
+      ['1', '刘志强'],
+    ]);
     const exams = await table(ENDPOINTS.getmyExamListByCID, { c_id: courseId('geriatric') });
     expect(exams.map((e) => e.exam_name)).toEqual([DEMO_ENROLMENT_EXAMS.geriatric]);
     expect(await table(ENDPOINTS.getCourseDetail, { c_id: 'no-such-id' })).toEqual([]);

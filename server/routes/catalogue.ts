@@ -79,19 +79,33 @@ export function registerCatalogue(app: FastifyInstance, s: Services): void {
     },
   });
 
+  // The user's own class first: the course detail of "my courses" shows the first row.
   userEndpoint(app, s, COURSE_WIRE.getCourseClassDetail.path, {
     params: detailParams,
     required: ['c_id'],
-    async handle({ q, body }) {
+    async handle({ q, body, user }) {
       refuseUnknown(body, detailParams);
       const columns = pickColumns(body.columns, COURSE_WIRE.getCourseClassDetail.columns);
-      const rows = await q
-        .selectFrom('course_classes')
-        .select(['class_id', 'c_id', 'class_name', 'teacher_name', 'teacher_id as u_id', 'academy'])
-        .where('c_id', '=', readText(body.c_id))
-        .orderBy('class_no')
-        .execute();
-      return ok(toRowTable(rows, columns, rows.length));
+      const cId = readText(body.c_id);
+      const [rows, own] = await Promise.all([
+        q
+          .selectFrom('course_classes')
+          .select(['class_id', 'c_id', 'class_name', 'teacher_name', 'teacher_id as u_id', 'academy'])
+          .where('c_id', '=', cId)
+          .orderBy('class_no')
+          .execute(),
+        q
+          .selectFrom('course_enrolments')
+          .select('class_id')
+          .where('c_id', '=', cId)
+          .where('user_id', '=', user.user_id)
+          .executeTakeFirst(),
+      ]);
+      const mineFirst = [
+        ...rows.filter((r) => r.class_id === own?.class_id),
+        ...rows.filter((r) => r.class_id !== own?.class_id),
+      ];
+      return ok(toRowTable(mineFirst, columns, rows.length));
     },
   });
 
