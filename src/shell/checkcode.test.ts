@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../testing/context';
-import { ALPHABET, randint, randstr, SCREEN_OPTIONS, VCode } from './checkcode';
+import { ALPHABET, glyphBounds, placeChar, randint, randstr, SCREEN_OPTIONS, VCode } from './checkcode';
+
+/** Inside the 100 × 34 box, allowing for rounding in the last digits. */
+function inBox(b: { left: number; top: number; right: number; bottom: number }): boolean {
+  const e = 1e-9;
+  return b.left >= -e && b.top >= -e && b.right <= 100 + e && b.bottom <= 34 + e;
+}
 
 describe('captcha', () => {
   it('keeps every character of a 100 × 34 box in its 25 px slot with its top at 0–4 px', () => {
@@ -16,6 +22,49 @@ describe('captcha', () => {
         expect(m.rotate).toBeLessThanOrEqual(30);
       });
     }
+  });
+
+  it('draws every character wholly inside the box, over many draws', () => {
+    const sizes: number[] = [];
+    for (let seed = 1; seed <= 2000; seed++) {
+      const c = new VCode({ width: 100, height: 34 }, SCREEN_OPTIONS, seededRandom(seed));
+      for (const m of c.marks) {
+        const b = glyphBounds(m);
+        expect(inBox(b), `${c.code}: ${m.char} at ${JSON.stringify(b)}`).toBe(true);
+        // the drawing begins where the slot's left edge and the top were drawn
+        expect(b.left).toBeCloseTo(m.left, 6);
+        expect(b.top).toBeCloseTo(m.top, 6);
+        sizes.push(m.fontSize);
+      }
+    }
+    // legible: only a wide letter turned far drops below the smallest size
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16);
+    expect(sizes.filter((s) => s < 20).length / sizes.length).toBeLessThan(0.01);
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['the fourth at 90 px and 36 px', { char: 'x', fontSize: 36, left: 90, top: 4, rotate: 0 }, 3],
+    ['the fourth turned 30°', { char: 'm', fontSize: 36, left: 90, top: 0, rotate: 30 }, 3],
+    ['the first turned −30° at 0 px', { char: 'w', fontSize: 36, left: 0, top: 0, rotate: -30 }, 0],
+    ['an upright digit at the top', { char: '8', fontSize: 20, left: 40, top: 0, rotate: 0 }, 1],
+  ])('%s is drawn inside its slot and the box', (_name, drawn, i) => {
+    const p = placeChar(drawn, { start: 25 * i, minSize: 20 }, { w: 100, h: 34 });
+    expect(p.left).toBeGreaterThanOrEqual(25 * i);
+    expect(p.left).toBeLessThanOrEqual(25 * i + 15);
+    expect(p.top).toBe(drawn.top);
+    expect(inBox(glyphBounds({ ...p, rotate: drawn.rotate }))).toBe(true);
+    expect(p.fontSize).toBeLessThanOrEqual(drawn.fontSize);
+  });
+
+  it('keeps a size that fits as drawn', () => {
+    expect(
+      placeChar(
+        { char: '8', fontSize: 20, left: 40, top: 0, rotate: 0 },
+        { start: 25, minSize: 20 },
+        { w: 100, h: 34 },
+      ),
+    ).toMatchObject({ fontSize: 20, left: 40, top: 0 });
   });
 
   it('replaces marks and bars on update, never accumulating', () => {
