@@ -1,10 +1,13 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_INFO_COLUMNS } from '../src/catalogue/wire';
-import { ENDPOINTS } from '../src/endpoints';
+import { ENDPOINTS, IMG_WEB_DIR } from '../src/endpoints';
 import { PROJECT_WIRE } from '../src/projects/wire';
 import { DecisionError } from './enrolment';
 import { organiser } from './organiser';
 import { DEMO_COURSES, DEMO_ENROLMENT_EXAMS, DEMO_PROJECTS } from './seed/enrolment';
+import { imageDir } from './static';
 import { DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
 import { newId } from './util';
 
@@ -387,6 +390,30 @@ describe('the last seat', () => {
     );
     expect(answers.map((a) => a.body.RESULT).sort()).toEqual(['01', '03', '03', '03']);
     expect(await credit(uid.student)).toBe(before - 5);
+  });
+});
+
+describe('the demo pictures', () => {
+  it('has a picture for the cover of every course, project and exam', async () => {
+    const web = imageDir(s.app.quorvel.settings.filesDir, IMG_WEB_DIR);
+    const q = s.store.q;
+    const files = [
+      ...(await q
+        .selectFrom('courses')
+        .select('front_cover_img as f')
+        .where('c_name', 'in', Object.values(DEMO_COURSES))
+        .execute()),
+      ...(await q
+        .selectFrom('meetings')
+        .select('front_cover_img as f')
+        .where('m_name', 'in', Object.values(DEMO_PROJECTS))
+        .execute()),
+      ...(await q.selectFrom('exams').select('cover_img as f').execute()),
+    ].map((r) => r.f);
+    expect(files.length).toBeGreaterThan(
+      Object.keys(DEMO_COURSES).length + Object.keys(DEMO_PROJECTS).length,
+    );
+    expect(files.filter((f) => f === '' || !existsSync(path.join(web, f)))).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { formatTime, newId } from '../util';
 import { JUDGE, MULTIPLE, pick, SINGLE } from './bank';
 import { addExam, addPaper, assignExam, type GroupSpec, insertRows, SeedRows } from './builders';
 import { DEMO_USERS } from './demo';
+import { type CoverSpec, coverSvg, THEMES } from './pictures';
 
 /** The demo courses and projects by role, with their names. */
 export const DEMO_COURSES = {
@@ -69,6 +70,45 @@ interface ProjectSpec {
   facts: Updateable<MeetingsRow>;
   classes: readonly ClassSpec[];
   enrolled: readonly [UserKey, string, '1' | '2' | '3'][];
+}
+
+const COURSE_COVERS: Record<CourseKey, CoverSpec> = {
+  infection: { theme: THEMES.teal, emblem: 'shield', label: '公共课', lines: ['医院感染管理'] },
+  firstAid: { theme: THEMES.red, emblem: 'pulse', label: '技能课', lines: ['急救技能培训'] },
+  emergency: { theme: THEMES.orange, emblem: 'cross', label: '专业课', lines: ['急诊护理'] },
+  quality: { theme: THEMES.purple, emblem: 'flag', label: '专业课', lines: ['护理质量管理'] },
+  safety: { theme: THEMES.indigo, emblem: 'book', label: '公共课', lines: ['医疗质量', '与安全'] },
+  drugs: { theme: THEMES.green, emblem: 'pill', label: '专业课', lines: ['临床合理用药'] },
+  ethics: { theme: THEMES.slate, emblem: 'book', label: '公共课', lines: ['医学伦理学'] },
+  internal: { theme: THEMES.blue, emblem: 'cross', label: '专业课', lines: ['内科护理学'] },
+  geriatric: { theme: THEMES.orange, emblem: 'shield', label: '选修课', lines: ['老年护理学'] },
+  diagnosis: { theme: THEMES.indigo, emblem: 'pulse', label: '专升本', lines: ['诊断学基础'] },
+  pharmacology: { theme: THEMES.green, emblem: 'pill', label: '药学专科', lines: ['药理学'] },
+};
+
+const PROJECT_COVERS: Record<ProjectKey, CoverSpec> = {
+  primary: { theme: THEMES.blue, emblem: 'cross', label: '国家级', lines: ['基层卫生', '骨干培训'] },
+  critical: { theme: THEMES.red, emblem: 'pulse', label: '省级', lines: ['急危重症', '护理新进展'] },
+  infection: { theme: THEMES.teal, emblem: 'shield', label: '市级', lines: ['医院感染', '防控专项'] },
+  management: { theme: THEMES.purple, emblem: 'flag', label: '国家级', lines: ['护理管理', '高级研修'] },
+  chronic: { theme: THEMES.green, emblem: 'book', label: '国家级', lines: ['社区慢病', '管理能力提升'] },
+  tcm: { theme: THEMES.orange, emblem: 'pill', label: '省级', lines: ['中医适宜', '技术推广'] },
+};
+
+const coverFile = (kind: 'course' | 'project', key: string) => `${kind}-${key.toLowerCase()}.svg`;
+
+/** The cover pictures of the demo courses and projects, for the web image folder. */
+export function enrolmentPictures(): { file: string; svg: string }[] {
+  return [
+    ...Object.entries(COURSE_COVERS).map(([key, c]) => ({
+      file: coverFile('course', key),
+      svg: coverSvg(c),
+    })),
+    ...Object.entries(PROJECT_COVERS).map(([key, c]) => ({
+      file: coverFile('project', key),
+      svg: coverSvg(c),
+    })),
+  ];
 }
 
 const NURSING = '护理学院';
@@ -177,7 +217,7 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
         NURSING,
         '公共课',
         [-60, 60],
-        { front_cover_img: 'cover-infection.svg' },
+        {},
       ),
       classes: two('张丽华', '赵建军', NURSING),
       enrolled: [
@@ -192,7 +232,7 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
         CLINICAL,
         '技能课',
         [-30, 30],
-        { study_credits: 3, front_cover_img: 'cover-cpr.svg' },
+        { study_credits: 3 },
       ),
       classes: two('刘志强', '孙悦', CLINICAL),
       enrolled: [
@@ -202,24 +242,19 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
       ],
     },
     emergency: {
-      facts: course('急诊预检分诊标准、急危重症的识别与初步处置。', NURSING, '专业课', [-20, 40], {
-        front_cover_img: 'cover-triage.svg',
-      }),
+      facts: course('急诊预检分诊标准、急危重症的识别与初步处置。', NURSING, '专业课', [-20, 40], {}),
       classes: two('陈敏', '黄伟', NURSING),
       enrolled: [['participant', '1', '1']],
     },
     quality: {
       facts: course('护理核心制度、患者安全目标与护理质量持续改进的方法。', NURSING, '专业课', [-45, 15], {
         need_verify: 1,
-        front_cover_img: 'cover-nursing.svg',
       }),
       classes: two('周芳', '吴静', NURSING),
       enrolled: [['participant', '2', '1']],
     },
     safety: {
-      facts: course('十八项医疗质量安全核心制度的要点与案例。', CLINICAL, '公共课', [-90, -10], {
-        front_cover_img: 'cover-core-rules.svg',
-      }),
+      facts: course('十八项医疗质量安全核心制度的要点与案例。', CLINICAL, '公共课', [-90, -10], {}),
       classes: two('郑国华', '冯涛', CLINICAL),
       enrolled: [['participant', '1', '1']],
     },
@@ -227,7 +262,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
       facts: course('处方管理办法、抗菌药物分级管理和高警示药品的安全使用。', PHARMACY, '专业课', [3, 60], {
         need_verify: 1,
         need_score: 20,
-        front_cover_img: 'cover-rx.svg',
       }),
       classes: two('王海燕', '李明', PHARMACY),
       enrolled: [['participant', '1', '3']],
@@ -236,7 +270,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
       facts: course('医学伦理的基本原则、知情同意与医疗相关法律法规。', PUBLIC_HEALTH, '公共课', [-15, 75], {
         study_credits: 1,
         need_score: 0,
-        front_cover_img: 'cover-ethics.svg',
       }),
       classes: two('何静', '马超', PUBLIC_HEALTH),
       enrolled: [
@@ -248,7 +281,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
       facts: course('内科常见病、多发病的护理评估与护理措施。', NURSING, '专业课', [-10, 80], {
         need_verify: 1,
         study_credits: 3,
-        front_cover_img: 'cover-nursing.svg',
       }),
       classes: two('王明', '林秀英', NURSING, CLINICAL),
       enrolled: [['participant', '1', '2']],
@@ -257,7 +289,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
     geriatric: {
       facts: course('老年综合评估、老年常见问题与长期照护。', NURSING, '选修课', [-5, 85], {
         max_num: 2,
-        front_cover_img: 'cover-infection.svg',
       }),
       classes: two('王明', '许红梅', CLINICAL, NURSING),
       enrolled: [
@@ -274,7 +305,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
         {
           study_credits: 4,
           need_score: 0,
-          front_cover_img: 'cover-triage.svg',
         },
       ),
       classes: two('高建平', '罗晓东', CLINICAL),
@@ -289,7 +319,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
         {
           study_credits: 4,
           need_score: 0,
-          front_cover_img: 'cover-rx.svg',
         },
       ),
       classes: two('宋佳', '唐磊', PHARMACY),
@@ -313,7 +342,6 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
     m_grade: day(period[0]).slice(0, 4),
     m_teacher: '周建国',
     m_type: '国家级继续医学教育项目',
-    front_cover_img: 'cover-project.svg',
     ...more,
   });
 
@@ -403,7 +431,7 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
         endTm: '0',
         creditHours: examtype === 'm' ? '6' : '0',
         showAnswer: true,
-        coverImg: examtype === 'm' ? 'cover-project.svg' : 'cover-nursing.svg',
+        coverImg: coverFile(examtype === 'm' ? 'project' : 'course', key),
       },
       at(-3),
     );
@@ -440,7 +468,11 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
   for (const key of Object.keys(courses) as CourseKey[]) {
     const spec = courses[key];
     const id = courseId(key);
-    await tx.updateTable('courses').set(spec.facts).where('c_id', '=', id).execute();
+    await tx
+      .updateTable('courses')
+      .set({ ...spec.facts, front_cover_img: coverFile('course', key) })
+      .where('c_id', '=', id)
+      .execute();
     const byNo = classRows('c', id, spec.classes);
     for (const [user, no, standing] of spec.enrolled) {
       enrolmentRows.push({
@@ -456,7 +488,11 @@ export async function seedEnrolment(tx: Q, now: Date): Promise<void> {
   for (const key of Object.keys(projects) as ProjectKey[]) {
     const spec = projects[key];
     const id = projectId(key);
-    await tx.updateTable('meetings').set(spec.facts).where('m_id', '=', id).execute();
+    await tx
+      .updateTable('meetings')
+      .set({ ...spec.facts, front_cover_img: coverFile('project', key) })
+      .where('m_id', '=', id)
+      .execute();
     const byNo = classRows('m', id, spec.classes);
     for (const [user, no, standing] of spec.enrolled) {
       enrolmentRows.push({

@@ -13,7 +13,7 @@ import { imageDir } from '../static';
 import { formatTime } from '../util';
 import { demoPictures, seedDemo } from './demo';
 import { seedDiscovery } from './discovery';
-import { seedEnrolment } from './enrolment';
+import { enrolmentPictures, seedEnrolment } from './enrolment';
 import { demoPhotos } from './profiles';
 
 const SEEDED = 'seeded_at';
@@ -54,7 +54,7 @@ export function ensurePictures(dataDir: string): void {
   const app = imageDir(dataDir, IMG_APP_DIR);
   mkdirSync(app, { recursive: true });
   for (const [dir, pictures] of [
-    [web, demoPictures()],
+    [web, [...demoPictures(), ...enrolmentPictures()]],
     [app, demoPhotos()],
   ] as const) {
     for (const { file, svg } of pictures) {
