@@ -75,7 +75,7 @@ describe('message list', () => {
       answer: () => {
         throw new Error('offline');
       },
-      text: 'err:无法连接服务器（offline）',
+      text: 'err:无法连接服务器，请检查网络',
     },
     { what: 'answer without rows', answer: () => ({ RESULT: '02', DATA: '02' }), text: 'err:服务器返回 02' },
   ])('a failed pull-up ($what) is reported and keeps the rows shown', async ({ answer, text }) => {

@@ -4,6 +4,14 @@ export interface HttpResponse {
   text: string;
 }
 
+/** No answer came: the network is down, the server unreachable, or the request timed out. */
+export class TransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
+}
+
 export interface HttpClient {
   post(url: string, body: string, headers?: Record<string, string>): Promise<HttpResponse>;
   get(url: string): Promise<HttpResponse>;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../platform/http';
 import { DataSet } from '../platform/screen/dataset';
 import { makeTestContext, ok, serverRows } from '../testing/context';
-import { BaasError } from './baas';
+import { BaasError, failureText } from './baas';
 
 describe('request client', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('request client', () => {
       'refused connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
       'network',
-      /无法连接服务器/,
+      /^无法连接服务器，请检查网络$/,
     ],
     [
       'HTTP error status',
@@ -52,6 +53,27 @@ describe('request client', () => {
       ctx.baas.sendRequestTo({ url: 'appuser/x', success: resolve, error: resolve }),
     );
     expect(seen).toBeInstanceOf(BaasError);
+  });
+
+  it.each([
+    ['a transport failure', new TransportError('no answer'), '无法连接服务器，请检查网络'],
+    ['a fetch refused in Chromium', new TypeError('Failed to fetch'), '无法连接服务器，请检查网络'],
+    ['a fetch refused in Safari', new TypeError('Load failed'), '无法连接服务器，请检查网络'],
+    [
+      'a fetch refused in Firefox',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      '无法连接服务器，请检查网络',
+    ],
+    [
+      'a timed-out request',
+      new DOMException('signal timed out', 'TimeoutError'),
+      '无法连接服务器，请检查网络',
+    ],
+    ['a failed request', new BaasError('http', '服务器错误 500', 500), '服务器错误 500'],
+    ['any other error', new Error('参数错误'), '参数错误'],
+    ['a thrown text', 'boom', 'boom'],
+  ])('failureText of %s', (_n, e, text) => {
+    expect(failureText(e)).toBe(text);
   });
 
   it('hands a failure code to success', async () => {

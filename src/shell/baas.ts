@@ -43,8 +43,26 @@ export class BaasError extends Error {
   }
 }
 
-/** The failure text a screen shows after its prefix ("err:", "There is an error:"). */
+/** What the user reads when no answer came from the server. */
+export const NETWORK_FAILURE_TEXT = '无法连接服务器，请检查网络';
+
+/**
+ * Whether `e` says that no answer came: a transport failure, or what a browser's fetch rejects
+ * with when offline or cut off ("Failed to fetch", "Load failed", "NetworkError ...") or timed out.
+ */
+function isTransportFailure(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  if (e.name === 'TransportError' || e.name === 'AbortError' || e.name === 'TimeoutError') return true;
+  return e.name === 'TypeError' && /fetch|network|load failed/i.test(e.message);
+}
+
+/**
+ * The failure text a screen shows after its prefix ("err:", "There is an error:"): always the
+ * app's own words for a transport failure, never the browser's.
+ */
 export function failureText(e: unknown): string {
+  if (e instanceof BaasError) return e.message;
+  if (isTransportFailure(e)) return NETWORK_FAILURE_TEXT;
   if (e instanceof Error) return e.message;
   return String(e);
 }
@@ -108,7 +126,8 @@ export class Baas {
     try {
       res = await this.http.post(this.url(path), JSON.stringify(this.body(params)));
     } catch (e) {
-      throw new BaasError('network', `无法连接服务器（${failureText(e)}）`);
+      log('warn', `no answer for ${path}`, e instanceof Error && e.cause instanceof Error ? e.cause : e);
+      throw new BaasError('network', NETWORK_FAILURE_TEXT);
     }
     const env = parseEnvelope(res.text);
     if (res.status < 200 || res.status >= 300) {
