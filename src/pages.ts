@@ -4,7 +4,7 @@ import { EXAM_PAGES } from './exam/pages';
 import { MESSAGE_PAGES } from './messages/pages';
 import type { Messages } from './platform/screen/messages';
 import { type PageLoader, page } from './platform/screen/page';
-import type { PageModule } from './platform/screen/stack';
+import { PageCodeError, type PageModule } from './platform/screen/stack';
 import { PROFILE_PAGES } from './profile/pages';
 import { PROJECT_PAGES } from './projects/pages';
 
@@ -66,11 +66,17 @@ export function loadPage(ctx: AppContext, name: string): Promise<PageModule> {
 
 /**
  * What the screen stack does with a page that could not be opened or failed to start: an unknown
- * name is told to the user (the current screen stays); anything else is logged.
+ * name, and code that could not be fetched, are told to the user (the current screen stays);
+ * anything else is logged.
  */
 export function reportPageError(msg: Messages, page: string, e: unknown): void {
   if (e instanceof UnknownPageError) {
     void msg.alert(`${UNKNOWN_PAGE_TEXT}：${page}`);
+    return;
+  }
+  if (e instanceof PageCodeError) {
+    console.warn(`cannot fetch the code of ${page}`, e.cause);
+    void msg.alert(e.message);
     return;
   }
   console.error(`cannot open ${page}`, e);

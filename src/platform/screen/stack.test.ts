@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { reportPageError } from '../../pages';
+import { makeTestContext } from '../../testing/context';
+import { RecordingMessages } from './messages';
 import type { ScreenHandle } from './navigator';
+import { page } from './page';
 import { ScreenStack } from './stack';
 
 function setup() {
@@ -62,5 +66,45 @@ describe('screen stack', () => {
     expect(stack.state.pages.map((p) => p.page)).toEqual(['mainpage']);
     expect(stack.state.dialogs).toHaveLength(0);
     expect(events).toContain('close checkphone');
+  });
+
+  it('a screen whose code fails to load opens nothing, says so, and leaves the screen below usable', async () => {
+    const ctx = makeTestContext();
+    const msg = new RecordingMessages();
+    let online = false;
+    const screen = async () => ({ create: () => ({}) });
+    const view = async () => ({ default: {} });
+    const fetched = async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module: /assets/message.js');
+      return { default: {} };
+    };
+    const loaders: Record<string, ReturnType<typeof page>> = {
+      mainpage: page(screen, view),
+      message: page(screen, fetched),
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stack = new ScreenStack(
+      (name) => loaders[name](ctx),
+      () => undefined,
+      (name, e) => reportPageError(msg, name, e),
+    );
+    stack.show('mainpage', { replace: true });
+    await tick();
+
+    expect(await stack.open('message')).toBeUndefined();
+    stack.show('message');
+    await tick();
+    expect(msg.log).toEqual([
+      { kind: 'alert', text: '网络不可用，请检查网络后重试' },
+      { kind: 'alert', text: '网络不可用，请检查网络后重试' },
+    ]);
+    expect([stack.state.pages.map((p) => p.page), stack.state.dialogs]).toEqual([['mainpage'], []]);
+
+    // once the network is back, the same tap opens it
+    online = true;
+    void stack.open('message');
+    await tick();
+    expect(stack.state.dialogs.map((d) => d.page)).toEqual(['message']);
+    warn.mockRestore();
   });
 });

@@ -9,6 +9,20 @@ export interface PageModule {
 
 export type PageLoader = (page: string) => Promise<PageModule>;
 
+/** What the user reads when a screen's code could not be fetched. */
+export const PAGE_CODE_FAILURE_TEXT = '网络不可用，请检查网络后重试';
+
+/**
+ * A screen's code (its model or its view, fetched when first opened) failed to load: mostly no
+ * network. Nothing opens; the screen below stays as it was, and a later tap tries again.
+ */
+export class PageCodeError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(PAGE_CODE_FAILURE_TEXT, options);
+    this.name = 'PageCodeError';
+  }
+}
+
 export interface ScreenEntry {
   id: number;
   page: string;
