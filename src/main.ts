@@ -5,15 +5,31 @@ import { browserContext } from './platform/context.browser';
 import { ScreenStack } from './platform/screen/stack';
 import AppRoot from './shell/AppRoot.vue';
 import { create as createIndex } from './shell/index';
+import { entryUrl, restartFlow } from './shell/start';
 
-/** Reloads the entry screen as a fresh navigation (a WeChat `code` is not carried over). */
-function restart(): void {
-  location.replace(new URL('app.html?language=zh_CN&skin=', location.href).href);
+/** Whether the entry page answers: a HEAD request that bypasses every cache. */
+async function reachable(url: string): Promise<boolean> {
+  if (navigator.onLine === false) return false;
+  try {
+    return (await fetch(url, { method: 'HEAD', cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
 }
 
 async function boot(): Promise<void> {
   let stack: ScreenStack | undefined;
   const ctx = await browserContext(() => stack!);
+  // Reloads the entry screen as a fresh navigation (a WeChat `code` is not carried over); without
+  // a network the entry screen's check runs again in place.
+  const restart = () => {
+    const url = entryUrl(location.href);
+    void restartFlow({
+      reachable: () => reachable(url),
+      reload: () => location.replace(url),
+      inPlace: () => createIndex(ctx).modelLoad(),
+    });
+  };
   stack = new ScreenStack(
     (name) => loadPage(ctx, name),
     restart,
@@ -44,6 +60,10 @@ async function boot(): Promise<void> {
   createApp(AppRoot, { stack }).mount('#app');
   const index = createIndex(ctx);
   await index.modelLoad();
+  // The login page is where a logout lands: have its code at hand even when the network is gone.
+  const warm = () => void loadPage(ctx, 'login').catch(() => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(warm);
+  else setTimeout(warm, 2000);
 }
 
 void boot();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../settings';
-import { startForwardUrl } from './start';
+import { makeTestContext } from '../testing/context';
+import { create as createIndex } from './index';
+import { entryUrl, restartFlow, startForwardUrl } from './start';
 
 describe('start page forward', () => {
   it.each([
@@ -11,6 +13,29 @@ describe('start page forward', () => {
     ['?', '#f', 'app.html?language=zh_CN&skin='],
   ])('search %j hash %j', (search, hash, expected) => {
     expect(startForwardUrl(search, hash)).toBe(expected);
+  });
+});
+
+describe('restarting the flow', () => {
+  it.each([
+    ['reachable: a fresh navigation to the entry page', true, ['reload'], []],
+    ['offline after a logout: the login page in place, no request', false, [], ['login']],
+  ])('%s', async (_n, online, effects, replaced) => {
+    const ctx = makeTestContext();
+    ctx.kv.remove('UID');
+    const done: string[] = [];
+    await restartFlow({
+      reachable: async () => online,
+      reload: () => done.push('reload'),
+      inPlace: () => createIndex(ctx).modelLoad(),
+    });
+    expect([done, ctx.nav.replaced, ctx.http.requests]).toEqual([effects, replaced, []]);
+  });
+
+  it('reloads the entry page without the start query', () => {
+    expect(entryUrl('https://a.example/q/app.html?language=zh_CN&skin=&code=x#f')).toBe(
+      'https://a.example/q/app.html?language=zh_CN&skin=',
+    );
   });
 });
 
