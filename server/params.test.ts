@@ -65,15 +65,16 @@ describe('whole-number parameters over HTTP', () => {
   });
   afterAll(() => s.close());
 
-  const draftsOf = (what: string) =>
-    s.db
-      .prepare(
-        `SELECT d.${what} FROM attempt_drafts d JOIN attempts a ON a.attempt_id = d.attempt_id
-         WHERE a.user_id = ? AND a.exam_id = ? ORDER BY d.qsn_id`,
-      )
-      .all(uid, examId);
-  const drafts = () => draftsOf('qsn_id, app_qsn_position, user_answer');
-  const firstQuestion = () => (draftsOf('qsn_id')[0] as { qsn_id: string }).qsn_id;
+  const drafts = () =>
+    s.store.q
+      .selectFrom('attempt_drafts as d')
+      .innerJoin('attempts as a', 'a.attempt_id', 'd.attempt_id')
+      .select(['d.qsn_id', 'd.app_qsn_position', 'd.user_answer'])
+      .where('a.user_id', '=', uid)
+      .where('a.exam_id', '=', examId)
+      .orderBy('d.qsn_id')
+      .execute();
+  const firstQuestion = async () => (await drafts())[0].qsn_id;
 
   it('accepts the well-formed request that the refused ones vary', async () => {
     const res = await s.post(ENDPOINTS.submitUserAnswer, {
@@ -82,7 +83,7 @@ describe('whole-number parameters over HTTP', () => {
       EXAM_TIMES: '1',
       type: 'tempsave',
       userinfo: JSON.stringify({
-        rows: [{ QSN_ID: firstQuestion(), APP_QSN_POSITION: '5', USER_ANSWER: 'A' }],
+        rows: [{ QSN_ID: await firstQuestion(), APP_QSN_POSITION: '5', USER_ANSWER: 'A' }],
       }),
     });
     expect(res.body.RESULT).toBe('01');
@@ -103,7 +104,7 @@ describe('whole-number parameters over HTTP', () => {
     ['position', ENDPOINTS.submitUserAnswer, { position: '1000000000' }],
     ['offset', ENDPOINTS.getNoticeList2, { offset: 1e12 }],
   ])('refuses a malformed %s (%s %j) and changes nothing', async (_what, path, c) => {
-    const before = drafts();
+    const before = await drafts();
     const { position, ...rest } = c as { position?: unknown };
     const body = {
       UID: uid,
@@ -111,14 +112,14 @@ describe('whole-number parameters over HTTP', () => {
       EXAM_TIMES: '1',
       type: 'tempsave',
       userinfo: JSON.stringify({
-        rows: [{ QSN_ID: firstQuestion(), APP_QSN_POSITION: position ?? 0, USER_ANSWER: 'A' }],
+        rows: [{ QSN_ID: await firstQuestion(), APP_QSN_POSITION: position ?? 0, USER_ANSWER: 'A' }],
       }),
       ...rest,
     };
     const res = await s.post(path, body);
     expect(res.status).toBe(400);
     expect(res.body.RESULT).toBe('400');
-    expect(drafts()).toEqual(before);
+    expect(await drafts()).toEqual(before);
   });
 
   it('reads EXAM_TIMES in downloadCache: the unfinished attempt for its number or a lower one', async () => {
