@@ -29,7 +29,7 @@ describe('restarting the flow', () => {
       reload: () => done.push('reload'),
       inPlace: () => createIndex(ctx).modelLoad(),
     });
-    expect([done, ctx.nav.replaced, ctx.http.requests]).toEqual([effects, replaced, []]);
+    expect([done, ctx.navigator.replaced, ctx.http.requests]).toEqual([effects, replaced, []]);
   });
 
   it('reloads the entry page without the start query', () => {
