@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COURSE_INFO_COLUMNS } from '../src/catalogue/wire';
+import { COURSE_INFO_COLUMNS, COURSE_WIRE } from '../src/catalogue/wire';
 import { ENDPOINTS, IMG_WEB_DIR } from '../src/endpoints';
-import { PROJECT_WIRE } from '../src/projects/wire';
+import { PROJECT_WIRE, paramProblems, type WireEndpoint } from '../src/projects/wire';
 import { DecisionError } from './enrolment';
 import { organiser } from './organiser';
 import { DEMO_COURSES, DEMO_ENROLMENT_EXAMS, DEMO_PROJECTS } from './seed/enrolment';
@@ -418,6 +418,62 @@ describe('the demo pictures', () => {
 });
 
 describe('the wire', () => {
+  it('answers every course and project endpoint in the columns of the contract, to the bodies the app sends', async () => {
+    const courseWire = COURSE_WIRE as Record<string, WireEndpoint>;
+    const projectWire = PROJECT_WIRE as Record<string, WireEndpoint>;
+    const course = courseId('firstAid');
+    const project = projectId('primary');
+    const bodies: [WireEndpoint, Record<string, unknown>][] = [
+      [courseWire.getCourseDetail, { c_id: course }],
+      [courseWire.getCourseClassDetail, { c_id: course }],
+      [courseWire.getCourseClassPerCount, { c_id: course }],
+      [courseWire.getmyCourseListByType, { type: 'ALL', limit: -1, offset: 0 }],
+      [courseWire.getmyExamListByCID, { c_id: course }],
+      [projectWire.getMeetDetail, { m_id: project }],
+      [projectWire.getMeetClassDetail, { m_id: project }],
+      [projectWire.getUserInfoBeforeSign, { limit: 20, offset: 0 }],
+      [projectWire.getMeetListByType, { type: 'ALL', limit: 20, offset: 0 }],
+      [projectWire.getMeetClassInfo, { m_id: project }],
+      [projectWire.getUserMeetDetail, { meet_id: project, limit: 20, offset: 0 }],
+    ];
+    for (const [endpoint, body] of bodies) {
+      expect(paramProblems(endpoint, body)).toEqual([]);
+      const rows = await table(endpoint.path, { ...body, columns: endpoint.columns?.join(',') });
+      expect(rows.length, endpoint.path).toBeGreaterThan(0);
+      for (const row of rows)
+        expect([endpoint.path, Object.keys(row)]).toEqual([endpoint.path, endpoint.columns]);
+    }
+    const codes: [WireEndpoint, Record<string, unknown>][] = [
+      [courseWire.chooseCourse, { c_id: course, class_id: '1', need_verify: '0' }],
+      [projectWire.chooseMeetClass, { need: 1, m_id: project, c_id: '1', ...PERSON }],
+      [projectWire.getCheckOwnMeet, { m_id: project }],
+    ];
+    for (const [endpoint, body] of codes) {
+      expect(paramProblems(endpoint, body)).toEqual([]);
+      const answer = await data(endpoint.path, body);
+      expect(Object.keys(endpoint.codes ?? {})).toContain(answer.DATA);
+    }
+  });
+
+  it('opens every exam of the participant courses and projects with a paper of real questions', async () => {
+    const myCourses = await table(ENDPOINTS.getmyCourseListByType, { type: 'ALL', limit: -1 });
+    const myProjects = await table(ENDPOINTS.getMeetListByType, { type: 'ALL', limit: 50 });
+    const exams = [
+      ...(
+        await Promise.all(myCourses.map((c) => table(ENDPOINTS.getmyExamListByCID, { c_id: c.c_id })))
+      ).flat(),
+      ...(
+        await Promise.all(
+          myProjects.map((m) => table(ENDPOINTS.getUserMeetDetail, { meet_id: m.m_id, limit: 50 })),
+        )
+      ).flat(),
+    ];
+    expect(exams.length).toBeGreaterThan(8);
+    for (const exam of exams) {
+      const [notice] = await table(ENDPOINTS.getPreExamNotice, { EXAM_ID: exam.exam_id });
+      expect([notice.EXAM_NAME, Number(notice.PAPR_QSN_COUNT) > 0]).toEqual([exam.exam_name, true]);
+    }
+  });
   it('answers the project endpoints with the columns the contract names', async () => {
     const [row] = await table(ENDPOINTS.getMeetDetail, { m_id: projectId('primary') });
     expect(Object.keys(row).sort()).toEqual([...PROJECT_WIRE.getMeetDetail.columns].sort());
