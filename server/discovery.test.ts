@@ -319,7 +319,7 @@ describe('venue sign-in', () => {
     expect(await signs(venue)).toBe(1);
   });
 
-  it('records one sign-in however many are sent at once, and keeps the first', async () => {
+  it('records one sign-in however many are sent at once to two instances, and keeps the first', async () => {
     const mId = await addProject({
       name: '并发签到测试项目',
       start: '2020-01-01 08:00:00',
@@ -327,11 +327,23 @@ describe('venue sign-in', () => {
       location: `${CAMPUS_VENUE.longitude},${CAMPUS_VENUE.latitude}`,
       signCheck: 1,
     });
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        sign(mId, { ...at(100), sign_time: `2026-12-23 10:00:${String(i).padStart(2, '0')}` }),
-      ),
-    );
+    // half of them to a second instance on the same data
+    const sibling = await s.sibling();
+    let answers: unknown[];
+    try {
+      answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => {
+          const more = { ...at(100), sign_time: `2026-12-23 10:00:${String(i).padStart(2, '0')}` };
+          if (i % 2 === 0) return sign(mId, more);
+          const payload = { UID: uid, m_id: mId, ...person, ...more };
+          return sibling
+            .inject({ method: 'POST', url: `/${ENDPOINTS.setMeetSign}`, payload })
+            .then((r) => (r.json() as { DATA: unknown }).DATA);
+        }),
+      );
+    } finally {
+      await sibling.close();
+    }
     expect(new Set(answers)).toEqual(new Set([SIGN_CODES.signed]));
     expect(await signs(mId)).toBe(1);
     const check = await s.post(ENDPOINTS.checkUserMeetSign, { UID: uid, m_id: mId, columns: 'm_id,sign' });
