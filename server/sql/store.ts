@@ -107,6 +107,7 @@ function openSqlite(dataDir: string): Store {
 
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
+const MAX_TRIES = 30;
 
 function openPostgres(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes() });
@@ -123,8 +124,11 @@ function openPostgres(url: string, max: number): Store {
         } catch (err) {
           const code = (err as { code?: unknown }).code;
           const retry = code === SERIALIZATION_FAILURE || code === DEADLOCK;
-          if (!retry || attempt >= 8) throw err;
-          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+          if (!retry || attempt >= MAX_TRIES) throw err;
+          // random and growing waits spread colliding instances apart (a burst of one user's
+          // requests collides on every try until they are)
+          const wait = Math.random() * Math.min(250, 4 * 1.6 ** attempt);
+          await new Promise((r) => setTimeout(r, wait));
         }
       }
     },
