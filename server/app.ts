@@ -13,7 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { startCheckpointer } from './checkpointer';
 import { connectionOptions, registerConnectionGuards } from './connections';
 import { registerCors } from './cors';
-import { DB_FILE, type Db } from './db';
+import { DB_FILE } from './db';
 import { badRequest, failure, HttpError, SECURITY_HEADERS } from './envelope';
 import type { Services } from './route';
 import { registerAccount } from './routes/account';
@@ -99,8 +99,6 @@ export async function createServer(
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  // until every route is on the query layer, SQLite only
-  const db = store.sqlite as Db;
   try {
     await seedIfEmpty(store, settings);
     ensurePictures(settings.filesDir);
@@ -126,7 +124,7 @@ export async function createServer(
       },
     },
   });
-  const services: Services = { store, db, settings };
+  const services: Services = { store, settings };
   app.decorate('quorvel', services);
   app.addHook('onClose', async () => {
     await checkpointer?.stop();

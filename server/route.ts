@@ -6,7 +6,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
-import type { Db } from './db';
 import { type Envelope, HttpError } from './envelope';
 import type { Settings } from './settings';
 import type { Q, Query, Store } from './sql/store';
@@ -15,8 +14,6 @@ import { formatTime } from './util';
 export interface Services {
   /** The query layer (SQLite or PostgreSQL). */
   store: Store;
-  /** The SQLite connection under the store, for code not yet on the query layer. */
-  db: Db;
   settings: Settings;
 }
 

@@ -12,7 +12,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type EndpointPath } from '../src/endpoints';
 import { createServer } from './app';
-import type { Db } from './db';
 import type { Envelope } from './envelope';
 import { DEMO_EXAMS, DEMO_USERS } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -28,8 +27,6 @@ export interface Answer {
 export interface TestServer {
   base: string;
   app: FastifyInstance;
-  /** The SQLite connection (SQLite runs only). */
-  db: Db;
   /** The query layer the server runs on. */
   store: Store;
   dataDir: string;
@@ -67,7 +64,6 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   const base = `http://127.0.0.1:${address.port}/`;
-  const db = app.quorvel.db;
   const { store } = app.quorvel;
   const examIds = new Map(
     (await store.q.selectFrom('exams').select(['exam_name', 'exam_id']).execute()).map((e) => [
@@ -88,7 +84,6 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
   return {
     base,
     app,
-    db,
     store,
     dataDir,
     post,
