@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../settings';
 import { makeTestContext } from '../testing/context';
@@ -36,6 +37,16 @@ describe('restarting the flow', () => {
     expect(entryUrl('https://a.example/q/app.html?language=zh_CN&skin=&code=x#f')).toBe(
       'https://a.example/q/app.html?language=zh_CN&skin=',
     );
+  });
+});
+
+describe('icons', () => {
+  it.each(['index.html', 'app.html'])('%s links a favicon and an app icon that are shipped', (page) => {
+    const root = new URL('../../', import.meta.url);
+    const html = readFileSync(new URL(page, root), 'utf8');
+    const links = [...html.matchAll(/<link rel="(icon|apple-touch-icon)" href="\/([^"]+)"/g)];
+    expect(links.map((m) => m[1]).sort()).toEqual(['apple-touch-icon', 'icon', 'icon']);
+    for (const [, , file] of links) expect(existsSync(new URL(`public/${file}`, root)), file).toBe(true);
   });
 });
 
