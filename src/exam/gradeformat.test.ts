@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attemptCells, examDetailLines, examFilter } from './gradeformat';
+import { attemptCells, examDetailLines, examFilter, timeRuns } from './gradeformat';
 
 describe('grade formatting', () => {
   it.each([
@@ -49,5 +49,34 @@ describe('grade formatting', () => {
     ['其他', 'All'],
   ])('the tab %s filters by %s', (label, type) => {
     expect(examFilter(label)).toBe(type);
+  });
+});
+
+describe('time line runs', () => {
+  it.each([
+    [
+      '2016-03-01 08:00~2016-03-01 10:00',
+      [
+        ['2016-03-01', false],
+        ['08:00~', true],
+        ['2016-03-01', false],
+        ['10:00', true],
+      ],
+    ],
+    ['不限制', [['不限制', false]]],
+    [
+      '0~2016-03-01 10:00',
+      [
+        ['0~', false],
+        ['2016-03-01', false],
+        ['10:00', true],
+      ],
+    ],
+    ['', []],
+  ])('%j wraps only between a date and its time and after "~"', (line, runs) => {
+    const got = timeRuns(line);
+    expect(got.map((r) => [r.text, r.blank])).toEqual(runs);
+    // read back, the runs are the line
+    expect(got.map((r) => (r.blank ? ` ${r.text}` : r.text)).join('')).toBe(line);
   });
 });
