@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { organiser } from '../server/organiser';
 import { DEMO_EXAMS } from '../server/seed/demo';
@@ -11,13 +11,19 @@ const PARTICIPANT = '13800000001';
 async function signedIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await signIn(page, PARTICIPANT);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+  await page.locator('.qv-main__title').waitFor();
 }
 
 /** From the main page: tab "我的", then one of its entries. */
 async function fromMyPage(page: Page, entry: '我的项目' | '我的课程'): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await top(page, 'main_wode').getByText(entry, { exact: true }).click();
+}
+
+/** A tap that restarts the app: the entry screen is loaded afresh and shows the main page. */
+async function restartsOn(page: Page, control: Locator): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), control.click()]);
+  await page.locator('.qv-main__title').waitFor();
 }
 
 /** The pre-exam screen of `exam` is on top, its facts loaded. */
@@ -90,11 +96,10 @@ describe.skipIf(!hasBrowser)('enrolment journeys', () => {
     await intro.getByRole('button', { name: '确认选择项目' }).click();
     await page.locator('.van-dialog__message', { hasText: '选择班级成功！正在等待审核......' }).waitFor();
     await snap(page, 'enrolment-chosen');
-    await page.getByRole('button', { name: '确定' }).click();
+    await restartsOn(page, page.getByRole('button', { name: '确定' }));
 
-    // the app restarts at its entry screen; the project awaits review
-    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
-    await expect.poll(() => page.locator('.qv-layer[data-page="meetingintro"]').count()).toBe(0);
+    // the app has restarted at its entry screen; the project awaits review
+    expect(await page.locator('.qv-layer[data-page="meetingintro"]').count()).toBe(0);
     await fromMyPage(page, '我的项目');
     const list = top(page, 'mymeeting');
     await list.getByRole('tab', { name: '待审核' }).click();
@@ -127,6 +132,47 @@ describe.skipIf(!hasBrowser)('enrolment journeys', () => {
     await detail.getByText('何静').waitFor();
     await detail.locator('.qv-meetdetail__exam', { hasText: DEMO_ENROLMENT_EXAMS.chronic }).waitFor();
     await snap(page, 'enrolment-approved');
+    await context.close();
+  });
+
+  it('a course not chosen, from the exam search → "请先选择此门课程！" → a full class refused → another class → "确认选课" → the course and its exam are the user\'s', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await signedIn(page, stack.app.url);
+
+    await page.locator('.van-tabbar-item', { hasText: '课程' }).click();
+    const sosuo = top(page, 'main_sosuo');
+    await sosuo.getByRole('searchbox', { name: '考试关键字' }).fill('老年护理');
+    await sosuo.getByRole('button', { name: '搜索考试' }).click();
+    const search = top(page, 'searchexam');
+    await search
+      .locator('.qv-examsearch__row', { hasText: DEMO_ENROLMENT_EXAMS.geriatric })
+      .locator('.qv-examsearch__text')
+      .click();
+    await page.getByText('请先选择此门课程！').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+
+    const intro = top(page, 'courseintro');
+    await intro.getByText(DEMO_COURSES.geriatric).first().waitFor();
+    // class 1 holds its two seats already
+    await intro.getByRole('radio', { name: '王明-1班' }).click();
+    await page.locator('.van-dialog__message', { hasText: '当前班级人数已满，请换一个班级！' }).waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await intro.getByRole('radio', { name: '许红梅-2班' }).click();
+    await snap(page, 'enrolment-courseintro');
+    await intro.getByRole('button', { name: '确认选课' }).click();
+    await page.locator('.van-dialog__message', { hasText: '选课成功！可在规定时间内进行考试！' }).waitFor();
+    await restartsOn(page, page.getByRole('button', { name: '确定' }));
+
+    // the app has restarted; the course is approved (no review needed) with its exam
+    await fromMyPage(page, '我的课程');
+    const list = top(page, 'mycoursetype');
+    await list.locator('.qv-mycourse__text', { hasText: DEMO_COURSES.geriatric }).click();
+    const detail = top(page, 'mycourse_detail');
+    await detail.getByText('许红梅').waitFor();
+    const exam = detail.locator('.qv-coursedetail__exam', { hasText: DEMO_ENROLMENT_EXAMS.geriatric });
+    await exam.getByRole('button', { name: '参加考试' }).click();
+    await prexamOf(page, DEMO_ENROLMENT_EXAMS.geriatric);
     await context.close();
   });
 });
