@@ -1,6 +1,7 @@
 // The end-of-exam burst on the reference server: 2,000 learners each submit a 100-question answer
 // list over loopback HTTP, 200 requests in flight at most, to the server started as `npm start`
-// starts it (its own process, on a temporary data folder seeded here first). Prints submissions
+// starts it (its own process, on a temporary data folder seeded here first), on SQLite and then on
+// PostgreSQL (bench/postgres.ts). Prints submissions
 // per second, p50/p99 latency and how many submissions were recorded exactly once; the baseline
 // is the same submission run directly against the database in the same run (no HTTP, no JSON).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -13,8 +14,10 @@ import { type AnswerRow, openAttempt, submitAttempt } from '../server/attempts';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
 import { addExam, addPaper, addUser, assignExam, SeedRows, STUDENT_ROLE_ID } from '../server/seed/builders';
 import { openStore, type Store } from '../server/sql/store';
+import { freshPostgres } from '../server/sql/testdb';
 import { formatTime, newId } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
+import { benchPostgres } from './postgres';
 
 const LEARNERS = 2000;
 const BASELINE_LEARNERS = 300;
@@ -143,7 +146,10 @@ async function baselineRate(store: Store, learners: number): Promise<number> {
 }
 
 /** Starts `server/main.ts` in its own process; resolves with its address once it prints it. */
-function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+function startServerProcess(
+  dataDir: string,
+  databaseUrl: string,
+): Promise<{ child: ChildProcess; base: string }> {
   const root = path.resolve(import.meta.dirname, '..');
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
@@ -155,6 +161,7 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; bas
         PORT: '0',
         HOST: '127.0.0.1',
         QUORVEL_DATA_DIR: dataDir,
+        QUORVEL_DATABASE_URL: databaseUrl,
         QUORVEL_DIST_DIR: path.join(dataDir, 'no-dist'),
         QUORVEL_LOG_LEVEL: 'silent',
       },
@@ -182,11 +189,35 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await runOn('SQLite', '');
+  const pg = await benchPostgres();
+  if (!pg) {
+    console.log('burst on PostgreSQL: skipped (no PostgreSQL server: set QUORVEL_TEST_POSTGRES_URL)');
+    return;
+  }
+  try {
+    const db = await freshPostgres(pg.url);
+    try {
+      await runOn('PostgreSQL', db.url);
+    } finally {
+      await db.drop();
+    }
+  } finally {
+    pg.stop();
+  }
+}
+
+async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-burst-'));
   let child: ChildProcess | undefined;
   try {
     // Seed the learners (and measure the direct baseline) before the server process opens the file.
-    const seeding = await createServer({ dataDir, distDir: path.join(dataDir, 'no-dist'), logLevel: false });
+    const seeding = await createServer({
+      dataDir,
+      databaseUrl,
+      distDir: path.join(dataDir, 'no-dist'),
+      logLevel: false,
+    });
     const { examId, key, users } = await seedBurst(seeding.quorvel.store, LEARNERS, 'burst');
     const baseline = await baselineRate(seeding.quorvel.store, BASELINE_LEARNERS);
     await seeding.close();
@@ -206,7 +237,7 @@ export async function run(): Promise<void> {
       });
     });
 
-    const server = await startServerProcess(dataDir);
+    const server = await startServerProcess(dataDir, databaseUrl);
     child = server.child;
     const url = server.base + ENDPOINTS.submitUserAnswer;
     let failed = 0;
@@ -221,7 +252,7 @@ export async function run(): Promise<void> {
     latencies.sort((a, b) => a - b);
     await stop(child);
 
-    const store = await openStore({ dataDir });
+    const store = await openStore({ dataDir, databaseUrl });
     const once = await store.q
       .selectFrom((eb) =>
         eb
@@ -256,7 +287,7 @@ export async function run(): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log(
       [
-        `burst: ${LEARNERS} learners submit ${key.length} answers each, ${IN_FLIGHT} in flight, loopback HTTP to the server process`,
+        `burst on ${engine}: ${LEARNERS} learners submit ${key.length} answers each, ${IN_FLIGHT} in flight, loopback HTTP to the server process`,
         `  submissions/s      ${rate.toFixed(0)}`,
         `  latency p50        ${p50.toFixed(1)} ms`,
         `  latency p99        ${p99.toFixed(1)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(p99 < P99_GOAL_MS)}`,

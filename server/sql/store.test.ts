@@ -101,6 +101,40 @@ describe.each(testEngines())('the store on %s', (engine) => {
   });
 });
 
+describe('SQLite: one connection shared by every request', () => {
+  it('a statement of another request waits while a transaction is open, and is not undone with it', async () => {
+    const store = await freshStore('sqlite');
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const tx = store
+      .transaction(async (t) => {
+        await t.insertInto('meta').values({ meta_key: 'in-tx', meta_value: '1' }).execute();
+        order.push('tx wrote');
+        await held;
+        throw new Error('undone');
+      })
+      .catch(() => order.push('tx undone'));
+    await new Promise((r) => setTimeout(r, 5));
+    const outside = store.q
+      .insertInto('meta')
+      .values({ meta_key: 'outside', meta_value: '1' })
+      .execute()
+      .then(() => order.push('outside wrote'));
+    await new Promise((r) => setTimeout(r, 5));
+    order.push('released');
+    release();
+    await Promise.all([tx, outside]);
+    // the outside statement ran only once the transaction had ended
+    expect(order.slice(0, 2)).toEqual(['tx wrote', 'released']);
+    expect(order.slice(2).sort()).toEqual(['outside wrote', 'tx undone']);
+    const keys = await store.q.selectFrom('meta').select('meta_key').orderBy('meta_key').execute();
+    expect(keys.map((k) => k.meta_key)).toEqual(['outside', 'schema_version']);
+  });
+});
+
 describe('a SQLite data folder made before migrations', () => {
   it('gets the columns added since, and keeps its rows', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-db-'));

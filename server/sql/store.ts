@@ -26,13 +26,13 @@ import {
   PostgresDialect,
   type RawBuilder,
   type SqlBool,
-  SqliteDialect,
   sql,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { DB_FILE, type Db, prepareSqlite } from '../db';
 import { migrate } from './migrations';
+import { BetterSqliteDialect } from './sqlite-dialect';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -94,12 +94,12 @@ function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   prepareSqlite(db);
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
   return {
     engine: 'sqlite',
     q,
     sqlite: db,
-    // One connection: a transaction holds it, so no other statement runs in between.
+    // One connection: while a transaction is open, no other statement runs (sqlite-dialect.ts).
     transaction: (work) => q.transaction().execute(work),
     close: () => q.destroy(),
   };

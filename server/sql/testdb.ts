@@ -16,9 +16,9 @@ export function testEngines(): Engine[] {
   return only === 'sqlite' || only === 'postgres' ? all.filter((e) => e === only) : all;
 }
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  if (!TEST_POSTGRES_URL) throw new Error('QUORVEL_TEST_POSTGRES_URL is not set');
-  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+async function admin<T>(server: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  if (!server) throw new Error('QUORVEL_TEST_POSTGRES_URL is not set');
+  const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
     return await work(client);
@@ -27,15 +27,23 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new empty PostgreSQL database; its address, and a function that drops it. */
-export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new empty PostgreSQL database on `server` (an address of a database there, by default the
+ * test server's); its address, and a function that drops it.
+ */
+export async function freshPostgres(
+  server = TEST_POSTGRES_URL,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `qv_test_${randomBytes(6).toString('hex')}`;
   // byte-order text comparison and sorting, as SQLite does
-  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`));
-  const url = new URL(TEST_POSTGRES_URL as string);
+  await admin(server, (c) =>
+    c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`),
+  );
+  const url = new URL(server as string);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () =>
+      admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
 }
