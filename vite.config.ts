@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
 
 function buildId(): string {
   let commit = 'dev';
@@ -37,7 +38,12 @@ function versionFile(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: mode === 'devpages' ? false : 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    versionFile(),
+    precompressPlugin(),
+  ],
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

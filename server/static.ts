@@ -21,11 +21,16 @@ export async function registerStatic(app: FastifyInstance, distDir: string, file
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes brotli and gzip copies beside the files (scripts/precompress.ts): the
+    // smaller one the client accepts is sent, the file itself to a client that accepts neither.
+    preCompressed: true,
     setHeaders(res, file) {
       // Built assets carry a content hash in their names and never change; everything else (the
-      // pages, config.json) is fetched fresh, so a new build or a changed config.json is seen.
+      // pages, config.json, version.json) is revalidated, so a new build or a changed config.json
+      // is seen.
       const hashed = path.relative(path.resolve(distDir), file).startsWith(`assets${path.sep}`);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   for (const folder of [IMG_WEB_DIR, IMG_APP_DIR] as const) {

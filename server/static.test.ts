@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../scripts/precompress';
+import { startServer, type TestServer } from './testkit';
+
+let s: TestServer;
+let distDir: string;
+
+const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}];\n`;
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(20_000, 7)]);
+const PAGE = `<!doctype html><title>entry</title>${'<p>考试</p>'.repeat(300)}`;
+const CONFIG = JSON.stringify({ serverBaseUrl: 'https://exam.example.org/', note: 'x'.repeat(2000) });
+
+beforeAll(async () => {
+  distDir = await mkdtemp(path.join(tmpdir(), 'quorvel-dist-'));
+  await mkdir(path.join(distDir, 'assets'));
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>start</title>');
+  await writeFile(path.join(distDir, 'app.html'), PAGE);
+  await writeFile(path.join(distDir, 'config.json'), CONFIG);
+  await writeFile(path.join(distDir, 'assets', 'app-Ab12Cd34.js'), SCRIPT);
+  await writeFile(path.join(distDir, 'assets', 'sqlite3-Ef56Gh78.wasm'), WASM);
+  await precompress(distDir);
+  s = await startServer({ distDir });
+});
+afterAll(async () => {
+  await s.close();
+  await rm(distDir, { recursive: true, force: true });
+});
+
+/** A GET whose body is kept as sent (fetch would decode it). */
+function get(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
+describe('precompressed files', () => {
+  it('writes brotli and gzip copies, but none of config.json or of a file too small to gain', () => {
+    for (const f of ['app.html', 'assets/app-Ab12Cd34.js', 'assets/sqlite3-Ef56Gh78.wasm']) {
+      expect(existsSync(path.join(distDir, `${f}.br`)), f).toBe(true);
+      expect(existsSync(path.join(distDir, `${f}.gz`)), f).toBe(true);
+    }
+    for (const f of ['config.json', 'index.html']) {
+      expect(existsSync(path.join(distDir, `${f}.br`)), f).toBe(false);
+      expect(existsSync(path.join(distDir, `${f}.gz`)), f).toBe(false);
+    }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s sends %s, the same bytes once decoded', async (accept, expected) => {
+    for (const [file, body, type, cache] of [
+      ['assets/app-Ab12Cd34.js', Buffer.from(SCRIPT), 'javascript', 'public, max-age=31536000, immutable'],
+      ['assets/sqlite3-Ef56Gh78.wasm', WASM, 'application/wasm', 'public, max-age=31536000, immutable'],
+      ['app.html', Buffer.from(PAGE), 'text/html', 'no-cache'],
+    ] as const) {
+      const res = await get(s.base + file, accept);
+      expect(res.status, file).toBe(200);
+      expect(res.headers['content-encoding'], file).toBe(expected);
+      expect(res.headers['content-type'], file).toContain(type);
+      expect(res.headers['cache-control'], file).toBe(cache);
+      expect(res.headers.vary, file).toContain('Accept-Encoding');
+      expect(decode(expected, res.body).equals(body), file).toBe(true);
+      if (expected) expect(res.body.length, file).toBeLessThan(body.length / 2);
+    }
+  });
+
+  it('sends the start page and config.json as they stand, revalidated', async () => {
+    const start = await get(s.base, 'br, gzip');
+    expect(start.headers['content-encoding']).toBeUndefined();
+    expect(start.body.toString()).toContain('start');
+    expect(start.headers['cache-control']).toBe('no-cache');
+    const config = await get(`${s.base}config.json`, 'br, gzip');
+    expect(config.headers['content-encoding']).toBeUndefined();
+    expect(config.headers['cache-control']).toBe('no-cache');
+    expect(config.headers.etag ?? config.headers['last-modified']).toBeTruthy();
+    expect(JSON.parse(config.body.toString())).toEqual(JSON.parse(CONFIG));
+  });
+});
