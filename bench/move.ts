@@ -50,6 +50,7 @@ async function benchContext(): Promise<AppContext> {
     kv,
     baas: new Baas(http, kv, 'http://server.bench/', { sha1: async () => '' }),
     ticker: new ManualTickSource(),
+    network: { onOnline: () => () => undefined },
     sql: createNodeSqlPlatform(),
     nav: new FakeNavigator(),
     msg: new RecordingMessages(),

@@ -2,6 +2,7 @@ import type { Camera } from './platform/camera';
 import type { DeviceIdentity } from './platform/device';
 import type { Digest } from './platform/digest';
 import type { KeyValueStore } from './platform/kv';
+import type { NetworkWatch } from './platform/network';
 import type { PositionSource } from './platform/position';
 import type { Scanner } from './platform/scanner';
 import type { Messages } from './platform/screen/messages';
@@ -22,6 +23,8 @@ export interface AppContext {
   digest: Digest;
   position: PositionSource;
   ticker: TickSource;
+  /** Word of the network coming back. */
+  network: NetworkWatch;
   scanner: Scanner;
   camera: Camera;
   uploader: Uploader;

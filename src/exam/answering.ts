@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../endpoints';
 import type { DataSet, Row } from '../platform/screen/dataset';
 import { toInt } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
+import { BaasError, failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
 import { query, rowsToTable, save, savePaper, setTableTotal } from '../store/AExamSqlUtil';
 import {
@@ -40,10 +40,16 @@ export const TEXTS = {
   ended: '考试已结束，自动交卷！',
   restoreFailed: '恢复试卷信息失败！',
   paperFailed: '获取试卷失败！',
+  submitOffline: '交卷未成功：无法连接服务器。答案都已保存在本机，请检查网络后再次交卷。',
 } as const;
+
+/** The title's word for answers the server does not hold yet ("3题未同步"). */
+export const unsyncedText = (n: number): string => (n > 0 ? `${n}题未同步` : '');
 
 export type AnsweringPage = 'content_qsn_type' | 'content_radio' | 'content_check';
 export type SaveType = 'tempsave' | 'submit';
+/** Who asked for a send: the learner's button, the timer (five minutes, time up), the network's return. */
+export type SaveOrigin = 'learner' | 'timer' | 'online';
 
 export interface AnsweringOptions {
   resume: boolean;
@@ -71,9 +77,22 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   const whetherShowAnswer = isYes(p.whetherShowAnswer);
   const flag = text(p.flag);
 
-  /** Questions (by ID) changed since the last successful temporary save, with a change count. */
+  /**
+   * Questions (by ID) whose answer the server may not hold: changed since the last successful
+   * temporary save or submission that carried them, each with the change count of its last change.
+   */
   const unsent = new Map<number, number>();
   let changes = 0;
+  /**
+   * Changes up to this count are a resume's guess (this phone may hold answers its last save did
+   * not carry), not the learner's: such a question counts as unsynced only when it has an answer.
+   */
+  let guessedUpTo = 0;
+  /** A submission the time or the exam's end asked for and the network did not let through. */
+  let submissionOwed = false;
+  /** A temporary save the network's return started, not yet answered. */
+  let onlineSave: Promise<void> | undefined;
+  let stopWatching: (() => void) | undefined;
   const pending = new Set<Promise<void>>();
   /** Submissions sent so far, those still unanswered, and whether one has been accepted. */
   const submissions = { sent: 0, open: 0, accepted: false };
@@ -96,6 +115,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     loaded: false,
     whetherShowAnswer,
     resume,
+    /** IDs of the questions, in paper order, whose current answer the server does not hold. */
+    unsyncedIds: [] as number[],
 
     data_examInfos: examInfosDataSet(),
     data_paprInfos: paprInfosDataSet(),
@@ -167,6 +188,10 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       // A resume on this device may hold answers the server's copy lacks: until its first
       // successful temporary save, every question counts as unsent. A restored copy is the server's.
       if (resume && !restored) for (const row of model.data_paprContent.rows) markUnsent(row);
+      guessedUpTo = changes;
+      refreshSync();
+      stopWatching?.();
+      stopWatching = ctx.network.onOnline(() => void model.networkBack());
       model.page = 'content_qsn_type';
       model.showCounter = true;
       model.data_qsnCount.setValue('QSN_SUBMIT_COUNT', 0, 0);
@@ -175,7 +200,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
         timer.stopTimer();
         model.time_id.text = '0:0:0';
         void ctx.msg.alert(TEXTS.ended);
-        await model.tempSaveAnswerAll('submit');
+        await model.tempSaveAnswerAll('submit', 'timer');
       }
     },
 
@@ -323,6 +348,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
         paprContID: text(model.data_paprContent.current?.ID),
         data_paprInfos: model.data_paprInfos,
         data_paprContent: model.data_paprContent,
+        unsyncedIds: (): readonly number[] => model.unsyncedIds,
       });
       if (result) model.cardReturn(result);
     },
@@ -342,38 +368,70 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       model.LoadData_optionList();
     },
 
-    btn_tempsaveClick(): Promise<void> {
-      return model.tempSaveAnswerAll('tempsave');
+    async btn_tempsaveClick(): Promise<void> {
+      await model.tempSaveAnswerAll('tempsave');
     },
 
     async btn_submitClick(): Promise<void> {
       const yes = await ctx.msg.confirm(TEXTS.confirmSubmit, { confirmText: '是', cancelText: '否' });
       if (!yes) return;
+      const ticking = timer.ticking;
       timer.stopTimer();
-      await model.tempSaveAnswerAll('submit');
+      const sent = await model.tempSaveAnswerAll('submit');
+      // not submitted: the exam goes on, its time with it
+      if (!sent && ticking && timer.owner === model) timer.continueTimer();
     },
 
     /** Called by the timer: "0" a temporary save, "1" the time is up. */
     finishExam(type: FinishType, target: unknown): void {
-      const s = target as { tempSaveAnswerAll(type: SaveType): Promise<void> };
+      const s = target as { tempSaveAnswerAll(type: SaveType, origin: SaveOrigin): Promise<boolean> };
       if (type === '0') {
-        void s.tempSaveAnswerAll('tempsave');
+        void s.tempSaveAnswerAll('tempsave', 'timer');
       } else {
         timer.stopTimer();
         ctx.msg.hint(TEXTS.timeUp);
-        void s.tempSaveAnswerAll('submit');
+        void s.tempSaveAnswerAll('submit', 'timer');
       }
     },
 
-    async tempSaveAnswerAll(type: SaveType): Promise<void> {
+    /** Stores the answers here, then sends them; true when the server accepted them. */
+    async tempSaveAnswerAll(type: SaveType, origin: SaveOrigin = 'learner'): Promise<boolean> {
       void model.data_paprContentCustomSave();
-      await model.tempSaveAnswerService(type);
+      return model.tempSaveAnswerService(type, origin);
     },
 
-    /** Sends the answers; for a submission with the right count and the total score. */
-    async tempSaveAnswerService(type: SaveType): Promise<void> {
+    /**
+     * The network is back: a submission still owed goes now; otherwise one temporary save of the
+     * answers the server does not hold, without waiting for the timer's next one.
+     */
+    async networkBack(): Promise<void> {
+      if (submissions.accepted || submissions.open > 0 || onlineSave) return;
+      if (submissionOwed) {
+        await model.tempSaveAnswerAll('submit', 'online');
+        return;
+      }
+      if (raw.unsyncedIds.length === 0) return;
+      onlineSave = model.tempSaveAnswerAll('tempsave', 'online').then(() => undefined);
+      try {
+        await onlineSave;
+      } finally {
+        onlineSave = undefined;
+      }
+    },
+
+    /**
+     * Sends the answers; for a submission with the right count and the total score. A temporary
+     * save of a resume or of the network's return carries only the questions the server lacks.
+     * True when the server accepted them. A failure the timer's or the network's save met for want
+     * of a network says nothing (the title counts what is unsynced); a submission it stopped says
+     * that every answer is kept here.
+     */
+    async tempSaveAnswerService(type: SaveType, origin: SaveOrigin = 'learner'): Promise<boolean> {
       const qs = model.data_paprContent;
-      const rows = type === 'tempsave' && resume ? qs.rows.filter((r) => unsent.has(toInt(r.ID))) : qs.rows;
+      const rows =
+        type === 'tempsave' && (resume || origin === 'online')
+          ? qs.rows.filter((r) => unsent.has(toInt(r.ID)))
+          : qs.rows;
       const sentAt = new Map<number, number | undefined>(
         rows.map((r: Row) => [toInt(r.ID), unsent.get(toInt(r.ID))]),
       );
@@ -411,9 +469,15 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       try {
         result = (await request).RESULT;
       } catch (e) {
-        if (submitting) submissions.open--;
-        if (!moot()) await ctx.msg.alert(`err:${failureText(e)}`);
-        return;
+        const offline = e instanceof BaasError && e.kind === 'network';
+        if (submitting) {
+          submissions.open--;
+          if (origin !== 'learner') submissionOwed = true;
+        }
+        if (moot()) return false;
+        if (submitting && offline) await ctx.msg.alert(TEXTS.submitOffline);
+        else if (!offline || origin === 'learner') await ctx.msg.alert(`err:${failureText(e)}`);
+        return false;
       }
       if (submitting) {
         submissions.open--;
@@ -421,11 +485,15 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       }
       if (result !== '01') {
         if (!moot()) await ctx.msg.alert(TEXTS.notSaved);
-        return;
+        return false;
       }
       for (const [id, at] of sentAt) if (unsent.get(id) === at) unsent.delete(id);
-      if (submitting) void ctx.nav.open('e_submitpaper', { exam_id, join_times });
-      else if (!moot()) ctx.msg.hint(TEXTS.tempSaved);
+      refreshSync();
+      if (submitting) {
+        submissionOwed = false;
+        void ctx.nav.open('e_submitpaper', { exam_id, join_times });
+      } else if (!moot()) ctx.msg.hint(TEXTS.tempSaved);
+      return true;
     },
 
     /** Home leaves the exam for the entry screen, once the answers are stored here. */
@@ -446,6 +514,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     onClose(): Promise<void> {
       const saved = model.data_paprContentCustomSave();
       timer.release(model);
+      stopWatching?.();
+      stopWatching = undefined;
       return saved;
     },
 
@@ -508,12 +578,27 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     if (row) unsent.set(toInt(row.ID), ++changes);
   }
 
+  const hasAnswer = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+  /** Recounts the questions whose answer the server does not hold (the view sees a change only). */
+  function refreshSync(): void {
+    const ids: number[] = [];
+    for (const r of raw.data_paprContent.rows) {
+      const id = toInt(r.ID);
+      const at = unsent.get(id);
+      if (at !== undefined && (at > guessedUpTo || hasAnswer(r.USER_ANSWER))) ids.push(id);
+    }
+    const shown = raw.unsyncedIds;
+    if (ids.length !== shown.length || ids.some((id, i) => id !== shown[i])) model.unsyncedIds = ids;
+  }
+
   /** The current question's answer becomes `value`. */
   function record(value: string): void {
     const q = raw.data_paprContent.current;
     if (!q) return;
     live.questions.setValue('USER_ANSWER', value);
     markUnsent(q);
+    refreshSync();
     // stored at once: a phone locked or an app killed right after the tap keeps the answer
     void raw.data_paprContentCustomSave();
   }

@@ -58,6 +58,23 @@ describe('e_continue_exam', () => {
     expect(r.item(0)?.JOIN_TIMES).toBe('1');
   });
 
+  it('counts as unsynced the answers this phone holds until a save carries them; a restored copy is all synced', async () => {
+    const ctx = device();
+    await seed(ctx, [{ type: '1', questions: [{ answer: 'B' }, {}, { answer: 'A' }] }, PAPER[1]]);
+    const { model } = await openAnswering(ctx, true);
+    const qsnIds = () =>
+      model.unsyncedIds.map((id) => model.data_paprContent.rows.find((r) => Number(r.ID) === id)?.QSN_ID);
+    // unanswered questions the server never had an answer for are not counted
+    expect(qsnIds()).toEqual(['Q1', 'Q3']);
+    await model.btn_tempsaveClick();
+    expect(qsnIds()).toEqual([]);
+
+    const fresh = device();
+    await seed(fresh, null);
+    const restored = await openAnswering(fresh, true);
+    expect(restored.model.unsyncedIds).toEqual([]);
+  });
+
   it("on a fresh device restores the server's order and answers", async () => {
     const ctx = device();
     await seed(ctx, null);

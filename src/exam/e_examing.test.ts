@@ -4,8 +4,9 @@ import { ENDPOINTS } from '../endpoints';
 import { AExamDB } from '../store/AExamDB';
 import { query } from '../store/AExamSqlUtil';
 import { makeTestContext, ok, settle } from '../testing/context';
-import { TEXTS } from './answering';
+import { TEXTS, unsyncedText } from './answering';
 import { anExam, type GroupSpec, openAnswering, seed, sentRows, storedAnswers } from './answering.fixture';
+import { buildCard } from './e_papercard';
 
 /** Two single-choice questions, three multiple-choice, one more of another multiple type. */
 const PAPER: GroupSpec[] = [
@@ -454,3 +455,140 @@ describe('e_examing saving', () => {
 });
 
 type Model = Awaited<ReturnType<typeof rig>>['model'];
+
+/** No answer from the server: what a dropped network or a stopped server gives. */
+const unreachable = () => {
+  throw new TypeError('Failed to fetch');
+};
+
+/** The card's accessible names as the card would build them now. */
+const cardNames = (m: Model) =>
+  buildCard(m.data_paprInfos.rows, m.data_paprContent.rows, undefined, m.unsyncedIds)
+    .flatMap((s) => s.buttons)
+    .map((b) => b.ariaLabel);
+
+describe('e_examing sync state', () => {
+  it('an answer is unsynced until a save carrying it succeeds; one changed while that save was on its way stays so', async () => {
+    const { ctx, model } = await rig();
+    expect(model.unsyncedIds).toEqual([]);
+    model.btn_nextClick();
+    model.radioChange('A');
+    model.btn_nextClick();
+    model.radioChange('B');
+    expect(unsyncedText(model.unsyncedIds.length)).toBe('2题未同步');
+    expect(cardNames(model).slice(0, 3)).toEqual([
+      '第1题，已答，未同步',
+      '第2题，已答，未同步',
+      '第1题，未答',
+    ]);
+
+    let answer: () => void = () => undefined;
+    ctx.route(ENDPOINTS.submitUserAnswer, () => new Promise((r) => (answer = () => r(ok()))));
+    const save = model.btn_tempsaveClick();
+    await settle();
+    model.radioChange('C'); // question 2 again, after the save left
+    answer();
+    await save;
+    expect(cardNames(model).slice(0, 2)).toEqual(['第1题，已答', '第2题，已答，未同步']);
+    expect(unsyncedText(model.unsyncedIds.length)).toBe('1题未同步');
+
+    ctx.route(ENDPOINTS.submitUserAnswer, () => ({ RESULT: '02', DATA: '' })); // refused: still unsynced
+    await model.btn_tempsaveClick();
+    expect(model.unsyncedIds).toHaveLength(1);
+    ctx.route(ENDPOINTS.submitUserAnswer, ok());
+    await model.btn_tempsaveClick();
+    expect([model.unsyncedIds, unsyncedText(0)]).toEqual([[], '']);
+  });
+
+  it('offline, the five-minute save fails without a dialog; the network back sends one save of the unsynced answers', async () => {
+    const { ctx, model } = await rig();
+    model.btn_nextClick();
+    model.radioChange('A');
+    await model.btn_tempsaveClick(); // question 1 is on the server
+    ctx.messages.log.length = 0;
+    ctx.route(ENDPOINTS.submitUserAnswer, unreachable);
+    model.btn_nextClick();
+    model.radioChange('B');
+    model.btn_nextClick();
+    model.btn_nextClick();
+    model.checkboxChange(['A', 'C']);
+    ctx.ticks.step(300);
+    await settle();
+    expect(ctx.messages.log).toEqual([]);
+    expect(model.unsyncedIds).toHaveLength(2);
+    expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'A', Q2: 'B', Q3: 'A C' });
+
+    ctx.route(ENDPOINTS.submitUserAnswer, ok());
+    const before = ctx.sent(ENDPOINTS.submitUserAnswer).length;
+    ctx.networkFake.goOnline();
+    ctx.networkFake.goOnline(); // the event twice: still one save
+    await model.idle();
+    const sent = ctx.sent(ENDPOINTS.submitUserAnswer).slice(before);
+    expect(sent.map((b) => [b.type, sentRows(b).map((r) => `${r.QSN_ID}=${r.USER_ANSWER}`)])).toEqual([
+      ['tempsave', ['Q2=B', 'Q3=A C']],
+    ]);
+    expect(model.unsyncedIds).toEqual([]);
+    expect(ctx.messages.texts('hint')).toEqual([TEXTS.tempSaved]);
+    // back again with nothing unsynced: nothing is sent
+    ctx.networkFake.goOnline();
+    await model.idle();
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer).length).toBe(before + 1);
+  });
+
+  it('a submission that fails for the network says so, keeps every answer and the time running; a later try succeeds', async () => {
+    const { ctx, model } = await rig(
+      PAPER,
+      anExam({ EXAM_TOTAL_TM: '60', EXAM_END_TM: '2026-06-15 11:31:00' }),
+    );
+    model.btn_nextClick();
+    model.radioChange('A');
+    ctx.ticks.step(5);
+    ctx.route(ENDPOINTS.submitUserAnswer, unreachable);
+    await model.btn_submitClick();
+    expect(ctx.messages.texts('alert')).toEqual([TEXTS.submitOffline]);
+    expect(ctx.navigator.opened).toEqual([]);
+    expect(model.unsyncedIds).toHaveLength(1);
+    expect(await storedAnswers(ctx)).toMatchObject({ Q1: 'A' });
+    expect(ctx.ticks.running).toBe(1);
+    ctx.ticks.step(1);
+    expect(model.time_id.text).toBe('1:29:54');
+    // the network's return alone does not submit what the learner asked for: it saves
+    ctx.route(ENDPOINTS.submitUserAnswer, ok());
+    ctx.networkFake.goOnline();
+    await model.idle();
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer).map((b) => b.type)).toEqual(['submit', 'tempsave']);
+    await model.btn_submitClick();
+    expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
+    expect(ctx.sent(ENDPOINTS.submitUserAnswer).map((b) => b.type)).toEqual(['submit', 'tempsave', 'submit']);
+  });
+
+  it('a submission at time up that fails for the network goes again when the network is back', async () => {
+    const { ctx, model } = await rig(
+      PAPER,
+      anExam({ EXAM_TOTAL_TM: '60', EXAM_END_TM: '2026-06-15 10:02:00' }),
+    );
+    model.btn_nextClick();
+    model.radioChange('D');
+    ctx.route(ENDPOINTS.submitUserAnswer, unreachable);
+    ctx.ticks.step(120);
+    await settle();
+    expect(ctx.messages.texts('alert')).toEqual([TEXTS.submitOffline]);
+    expect(ctx.ticks.running).toBe(0);
+    ctx.route(ENDPOINTS.submitUserAnswer, ok());
+    ctx.networkFake.goOnline();
+    await model.idle();
+    const sent = ctx.sent(ENDPOINTS.submitUserAnswer);
+    expect(sent.map((b) => b.type)).toEqual(['submit', 'submit']);
+    expect(sentRows(sent[1])[0]).toMatchObject({ QSN_ID: 'Q1', USER_ANSWER: 'D' });
+    expect(ctx.navigator.lastOpened?.page).toBe('e_submitpaper');
+  });
+
+  it('a closed screen stops listening for the network', async () => {
+    const { ctx, model } = await rig();
+    expect(ctx.networkFake.watching).toBe(1);
+    model.btn_nextClick();
+    model.radioChange('A');
+    await model.onClose();
+    expect(ctx.networkFake.watching).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext } from '../testing/context';
 import { paprContentDataSet, paprInfosDataSet } from './answering.datasets';
@@ -62,6 +63,26 @@ describe('e_papercard', () => {
       '第1题，未答',
     ]);
     expect(buttons.filter((b) => b.current).map((b) => b.target)).toEqual(['1,101']);
+  });
+
+  it('marks the answers the server lacks, and follows the opener as its saves end', () => {
+    const { groups, questions } = paper([3]);
+    questions.setValue('USER_ANSWER', 'B', 0);
+    questions.setValue('USER_ANSWER', 'C', 1);
+    const [first, second] = questions.rows.map((r) => Number(r.ID));
+    const opener = reactive({ unsyncedIds: [first, second] });
+    const screen = new FakeScreen('e_papercard', {
+      paprContID: '999',
+      data_paprInfos: groups,
+      data_paprContent: questions,
+      unsyncedIds: () => opener.unsyncedIds,
+    });
+    const model = create(makeTestContext(), screen);
+    model.modelLoad();
+    const names = () => model.sections[0].buttons.map((b) => b.ariaLabel);
+    expect(names()).toEqual(['第1题，已答，未同步', '第2题，已答，未同步', '第3题，未答']);
+    opener.unsyncedIds = [second];
+    expect(names()).toEqual(['第1题，已答', '第2题，已答，未同步', '第3题，未答']);
   });
 
   it('rebuilds without duplicates and leaves out questions of no group', () => {

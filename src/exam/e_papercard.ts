@@ -8,9 +8,11 @@ export interface CardButton {
   /** The group's ID, a comma, the question's ID. */
   target: string;
   label: string;
-  /** Accessible name: its number and state ("第3题，已答"). */
+  /** Accessible name: its number and state ("第3题，已答", "第3题，已答，未同步"). */
   ariaLabel: string;
   answered: boolean;
+  /** The server does not hold its current answer yet. */
+  unsynced: boolean;
   current: boolean;
 }
 
@@ -23,13 +25,16 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 /**
  * The card's headings and buttons: per group, in the order given, its questions in their order;
- * a question whose group position matches no group is left out.
+ * a question whose group position matches no group is left out. `unsynced` names the questions
+ * whose answer the server does not hold.
  */
 export function buildCard(
   groups: readonly Row[],
   questions: readonly Row[],
   currentId: unknown,
+  unsynced: readonly number[] = [],
 ): CardSection[] {
+  const pending = new Set(unsynced.map(String));
   return groups.map((g) => ({
     heading: `大题${Number(g.QSN_TYPE_POSITION) + 1}. ${text(g.QSN_TYPE_TITLE)}`,
     buttons: questions
@@ -37,11 +42,13 @@ export function buildCard(
       .map((q) => {
         const n = Number(q.APP_QSN_POSITION) + 1;
         const answered = q.USER_ANSWER !== null && q.USER_ANSWER !== undefined && q.USER_ANSWER !== '';
+        const unsynced = pending.has(text(q.ID));
         return {
           target: `${text(g.ID)},${text(q.ID)}`,
           label: `-${n}-`,
-          ariaLabel: `第${n}题，${answered ? '已答' : '未答'}`,
+          ariaLabel: `第${n}题，${answered ? '已答' : '未答'}${unsynced ? '，未同步' : ''}`,
           answered,
+          unsynced,
           current: text(q.ID) !== '' && text(q.ID) === text(currentId),
         };
       }),
@@ -50,11 +57,23 @@ export function buildCard(
 
 /**
  * The answer card `e_papercard`: the opener's paper at a glance. It reads the opener's data sets
- * (passed with the parameters) as they are, so answers not yet saved locally count already.
+ * (passed with the parameters) as they are, so answers not yet saved locally count already, and
+ * the opener's sync state (`unsyncedIds`, a function), so a save that ends while the card is open
+ * shows at once.
  */
 export function create(_ctx: AppContext, screen: ScreenHandle) {
+  let source: Record<string, unknown> = {};
   const model = reactive({
-    sections: [] as CardSection[],
+    /** Counts the opener's parameters received, so the sections follow a new set of them. */
+    received: 0,
+
+    get sections(): CardSection[] {
+      void model.received;
+      const groups = (source.data_paprInfos as DataSet | undefined)?.rows ?? [];
+      const questions = (source.data_paprContent as DataSet | undefined)?.rows ?? [];
+      const unsynced = source.unsyncedIds as (() => readonly number[]) | undefined;
+      return buildCard(groups, questions, source.paprContID, unsynced?.() ?? []);
+    },
 
     modelLoad(): void {
       model.windowReceiverReceive(screen.params);
@@ -62,9 +81,8 @@ export function create(_ctx: AppContext, screen: ScreenHandle) {
 
     /** Builds the card anew from the opener's groups and questions. */
     windowReceiverReceive(params: Record<string, unknown>): void {
-      const groups = (params.data_paprInfos as DataSet | undefined)?.rows ?? [];
-      const questions = (params.data_paprContent as DataSet | undefined)?.rows ?? [];
-      model.sections = buildCard(groups, questions, params.paprContID);
+      source = params;
+      model.received++;
     },
 
     /** A question was tapped: its group and question go back to the opener. */

@@ -7,6 +7,7 @@ import { storedDeviceIdentity } from './device';
 import { webDigest } from './digest';
 import { browserHttp } from './http.browser';
 import { browserKeyValueStore } from './kv.browser';
+import { browserNetwork } from './network';
 import { browserPosition } from './position.browser';
 import { browserScanner } from './scanner.browser';
 import { vantMessages } from './screen/messages.browser';
@@ -41,6 +42,7 @@ export async function browserContext(nav: () => Navigator): Promise<AppContext> 
     digest: webDigest,
     position: browserPosition,
     ticker: intervalTickSource(),
+    network: browserNetwork,
     scanner: browserScanner,
     camera: browserCamera,
     uploader: browserUploader,

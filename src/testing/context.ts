@@ -6,6 +6,7 @@ import { FixedDeviceIdentity } from '../platform/device';
 import { webDigest } from '../platform/digest';
 import { FakeHttpClient, type HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/kv';
+import { FakeNetwork } from '../platform/network';
 import { FakePositionSource } from '../platform/position';
 import { FakeScanner } from '../platform/scanner';
 import { RecordingMessages } from '../platform/screen/messages';
@@ -42,6 +43,7 @@ export interface TestContext extends AppContext {
   navigator: FakeNavigator;
   messages: RecordingMessages;
   ticks: FakeTicks;
+  networkFake: FakeNetwork;
   positions: FakePositionSource;
   wechatFake: FakeWeChat;
   clock: { time: Date };
@@ -96,6 +98,7 @@ export function makeTestContext(
     digest: webDigest,
     position: new FakePositionSource(),
     ticker: new ManualTickSource(),
+    network: new FakeNetwork(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
     uploader: new FakeUploader(),
@@ -114,6 +117,7 @@ export function makeTestContext(
     navigator: undefined as unknown as FakeNavigator,
     messages: undefined as unknown as RecordingMessages,
     ticks: undefined as unknown as FakeTicks,
+    networkFake: undefined as unknown as FakeNetwork,
     positions: undefined as unknown as FakePositionSource,
     wechatFake: undefined as unknown as FakeWeChat,
     clock,
@@ -127,6 +131,7 @@ export function makeTestContext(
   ctx.navigator = ctx.nav as FakeNavigator;
   ctx.messages = ctx.msg as RecordingMessages;
   ctx.ticks = ctx.ticker as FakeTicks;
+  ctx.networkFake = ctx.network as FakeNetwork;
   ctx.positions = ctx.position as FakePositionSource;
   ctx.wechatFake = ctx.wechat as FakeWeChat;
   return ctx;
