@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm start: builds the app when its sources are newer than dist/, then starts the reference
 // server (which seeds its demo data on first start) and prints the address and demo accounts.
+// Arguments go to the server: `npm start -- --https` serves HTTPS to phones on the network.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,6 +32,9 @@ if (sources > built) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

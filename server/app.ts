@@ -35,6 +35,7 @@ import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
 import { openStore } from './sql/store';
 import { registerStatic } from './static';
+import { setUpTls, tlsOptions } from './tls';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +99,7 @@ export async function createServer(
   options: Partial<Settings> & { dataDir: string },
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const tls = tlsOptions(settings);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   try {
     await seedIfEmpty(store, settings);
@@ -114,6 +116,7 @@ export async function createServer(
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ...connectionOptions(settings),
+    ...tls,
     ajv: {
       customOptions: {
         allowUnionTypes: true,
@@ -125,6 +128,7 @@ export async function createServer(
     },
   });
   const services: Services = { store, settings };
+  setUpTls(app, settings);
   app.decorate('quorvel', services);
   app.addHook('onClose', async () => {
     await checkpointer?.stop();

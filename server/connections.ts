@@ -88,9 +88,10 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
       reply
         .code(status)
         .headers(SECURITY_HEADERS)
-        .headers(originHeaders(settings.allowedOrigins, request.headers.origin).headers)
-        .header('Connection', 'close')
-        .send(failure(status, bad ? TEXTS.badUrl : '服务器内部错误'));
+        .headers(originHeaders(settings.allowedOrigins, request.headers.origin).headers);
+      // HTTP/2 has no Connection header: only its stream ends
+      if (request.raw.httpVersionMajor < 2) reply.header('Connection', 'close');
+      reply.send(failure(status, bad ? TEXTS.badUrl : '服务器内部错误'));
     },
   };
 }

@@ -30,6 +30,12 @@ export interface Settings {
   uploadToken: string;
   /** Password of the demo accounts, used only when the database is seeded (`QUORVEL_SEED_PASSWORD`). */
   seedPassword: string;
+  /**
+   * Certificate and key of HTTPS, PEM files (`QUORVEL_TLS_CERT`, `QUORVEL_TLS_KEY`): both set, the
+   * server answers over TLS on `port`; both empty, plain HTTP.
+   */
+  tlsCert: string;
+  tlsKey: string;
   /** Origins allowed to call the server from a browser (`QUORVEL_ALLOWED_ORIGINS`): `*` or a list. */
   allowedOrigins: '*' | string[];
   /** Log level (`QUORVEL_LOG_LEVEL`), or false for no log at all. */
@@ -63,6 +69,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   newPasswordMarker: '8d4e2b6a1f09,',
   uploadToken: 'qv-upload-7c2e9f41',
   seedPassword: 'quorvel123',
+  tlsCert: '',
+  tlsKey: '',
   allowedOrigins: '*',
   logLevel: 'warn',
   requestTimeout: 180_000,
@@ -98,6 +106,9 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   if (s.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(s.databaseUrl)) {
     throw new Error('QUORVEL_DATABASE_URL must be a postgres:// address, or empty for SQLite');
   }
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) {
+    throw new Error('QUORVEL_TLS_CERT and QUORVEL_TLS_KEY go together: set both, or neither');
+  }
   if (s.seedPassword === '') throw new Error('the seed password must not be empty');
   if (s.uploadToken === '') throw new Error('the upload token must not be empty');
   for (const name of ['requestTimeout', 'headersTimeout', 'idleTimeout', 'keepAliveTimeout'] as const) {
@@ -132,7 +143,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const map: [
     string,
-    'host' | 'dataDir' | 'filesDir' | 'distDir' | 'passwordMarker' | 'newPasswordMarker',
+    (
+      | 'host'
+      | 'dataDir'
+      | 'filesDir'
+      | 'distDir'
+      | 'passwordMarker'
+      | 'newPasswordMarker'
+      | 'tlsCert'
+      | 'tlsKey'
+    ),
   ][] = [
     ['HOST', 'host'],
     ['QUORVEL_DATA_DIR', 'dataDir'],
@@ -140,6 +160,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ['QUORVEL_DIST_DIR', 'distDir'],
     ['QUORVEL_PASSWORD_MARKER', 'passwordMarker'],
     ['QUORVEL_NEW_PASSWORD_MARKER', 'newPasswordMarker'],
+    ['QUORVEL_TLS_CERT', 'tlsCert'],
+    ['QUORVEL_TLS_KEY', 'tlsKey'],
   ];
   for (const [name, key] of map) {
     const v = pick(name);
