@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { INSECURE_CONTEXT_TEXT, InsecureContextError } from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
@@ -81,7 +82,7 @@ interface World {
   signed?: boolean;
   questionnaire?: boolean;
   credit?: boolean;
-  position?: { latitude: number; longitude: number };
+  position?: { latitude: number; longitude: number } | Error;
   now?: Date;
 }
 
@@ -190,6 +191,11 @@ describe('pre-exam screen: the start', () => {
       { say: ['alert', TEXT.outOfRange] },
     ],
     ['project, no position known', { exam: anExam(PROJECT) }, { say: ['alert', TEXT.outOfRange] }],
+    [
+      'project, no position for want of a secure context: told why',
+      { exam: anExam(PROJECT), position: new InsecureContextError() },
+      { say: ['alert', INSECURE_CONTEXT_TEXT] },
+    ],
     [
       'project, venue location empty',
       { exam: anExam({ ...PROJECT, location: '' }), position: north(0) },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import type { GeoPosition } from '../platform/position';
+import { type GeoPosition, positionRefusal } from '../platform/position';
 import { DataSet, type Row } from '../platform/screen/dataset';
 import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
 import type { SqlDatabase } from '../platform/sql';
@@ -127,6 +127,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     examKind: 'project' as 'project' | 'course',
     /** The user's last known position; none until the device reports one. */
     position: undefined as GeoPosition | undefined,
+    /** Why no position can be had (no secure context), said in place of "out of range"; empty otherwise. */
+    positionRefusal: '',
     /** What the start button will do: start, continue, or why the last press was refused. */
     startLabel: LABEL_START,
     /** The agreement box "请你确认仔细阅读以上信息". */
@@ -227,7 +229,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
           model.position = { latitude: p.latitude, longitude: p.longitude };
         }
       },
-      () => undefined,
+      (e) => {
+        model.positionRefusal = positionRefusal(e);
+      },
     );
   }
 
@@ -311,7 +315,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   async function start(row: Row): Promise<void> {
     const examId = text(row.EXAM_ID);
     if (text(row.EXAMTYPE) === 'm' && text(row.EXAM_DINGWEI).trim() === '1') {
-      if (!withinVenue(row.location, model.position)) return ctx.msg.alert(TEXT.outOfRange);
+      if (!withinVenue(row.location, model.position)) {
+        return ctx.msg.alert((!model.position && model.positionRefusal) || TEXT.outOfRange);
+      }
     }
     if (model.examKind === 'project') {
       let filled: boolean;

@@ -1,16 +1,50 @@
-import type { PositionSource } from './position';
+import { type GeoPosition, InsecureContextError, type PositionSource } from './position';
+
+export const POSITION_TEXT = {
+  unsupported: '定位不可用',
+  denied: '未获得定位权限，请在浏览器设置中允许定位',
+  failed: '定位失败',
+} as const;
+
+interface GeolocationLike {
+  getCurrentPosition(
+    success: (p: { coords: { latitude: number; longitude: number } }) => void,
+    failure: (e: { code: number; message?: string }) => void,
+    options: { timeout: number },
+  ): void;
+}
+
+/**
+ * One current-position request in `env` (the window): refused with `InsecureContextError`
+ * before the browser is asked where the page is not a secure context (the browser would refuse
+ * it with a text in English), with a Chinese text for the other failures.
+ */
+export function requestPosition(env: {
+  isSecureContext?: boolean;
+  geolocation?: GeolocationLike;
+}): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    if (env.isSecureContext === false) {
+      reject(new InsecureContextError());
+      return;
+    }
+    if (!env.geolocation) {
+      reject(new Error(POSITION_TEXT.unsupported));
+      return;
+    }
+    env.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      // 1: PERMISSION_DENIED
+      (e) => reject(new Error(e.code === 1 ? POSITION_TEXT.denied : POSITION_TEXT.failed)),
+      { timeout: 15_000 },
+    );
+  });
+}
 
 export const browserPosition: PositionSource = {
   currentPosition: () =>
-    new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
-        reject(new Error('定位不可用'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) => reject(new Error(e.message || '定位失败')),
-        { timeout: 15_000 },
-      );
+    requestPosition({
+      isSecureContext: window.isSecureContext,
+      geolocation: 'geolocation' in navigator ? navigator.geolocation : undefined,
     }),
 };

@@ -8,6 +8,29 @@ export interface PositionSource {
   currentPosition(): Promise<GeoPosition>;
 }
 
+/**
+ * Said where the page is not a secure context (plain http on another machine's address): phone
+ * browsers give the camera and the position only to https pages and to localhost.
+ */
+export const INSECURE_CONTEXT_TEXT = '请通过 HTTPS 打开本应用后再使用扫码和定位';
+
+/** The position cannot be had on a page that is not a secure context. */
+export class InsecureContextError extends Error {
+  constructor() {
+    super(INSECURE_CONTEXT_TEXT);
+    this.name = 'InsecureContextError';
+  }
+}
+
+/**
+ * What a screen tells the learner in place of "not in range" when no position has arrived: the
+ * reason, where the position was refused for want of a secure context; empty otherwise (a
+ * position that merely failed says nothing).
+ */
+export function positionRefusal(e: unknown): string {
+  return e instanceof InsecureContextError ? e.message : '';
+}
+
 export class FakePositionSource implements PositionSource {
   requests = 0;
   constructor(public position: GeoPosition | Error = new Error('position unavailable')) {}

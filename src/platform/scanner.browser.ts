@@ -1,3 +1,4 @@
+import { INSECURE_CONTEXT_TEXT } from './position';
 import type { Scanner, ScanResult } from './scanner';
 
 /**
@@ -24,7 +25,8 @@ export const SCANNER_TEXT = {
   unreadablePhoto: '无法读取这张图片，请换一张',
   /** Said under the reason why the camera cannot be used, while the view stays open. */
   albumHint: '可从相册选择二维码图片',
-  insecure: '当前页面不是安全连接（HTTPS），无法使用摄像头',
+  /** The page is not a secure context: the camera is given only to https pages and localhost. */
+  insecure: INSECURE_CONTEXT_TEXT,
   unsupported: '此浏览器无法使用摄像头',
   denied: '未获得摄像头权限，请在浏览器设置中允许使用摄像头',
   noCamera: '没有找到可用的摄像头',

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { EARTH_RADIUS } from '../exam/rules';
-import { FakePositionSource, type GeoPosition } from '../platform/position';
+import {
+  FakePositionSource,
+  type GeoPosition,
+  INSECURE_CONTEXT_TEXT,
+  InsecureContextError,
+} from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
@@ -180,6 +185,13 @@ describe('barcodescan', () => {
     await m.saveSignIn();
     expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(sent ? 1 : 0);
     if (!sent) expect(said(ctx)).toEqual([SIGN_IN_TEXT.outOfRange]);
+  });
+
+  it('no position for want of a secure context: refused with the reason, not as out of range', async () => {
+    const { ctx, m } = await rig({ position: new InsecureContextError() });
+    await m.saveSignIn();
+    expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(0);
+    expect(said(ctx)).toEqual([INSECURE_CONTEXT_TEXT]);
   });
 
   it('a press before the position has arrived meets no position', async () => {

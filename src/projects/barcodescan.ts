@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import type { GeoPosition } from '../platform/position';
+import { type GeoPosition, positionRefusal } from '../platform/position';
 import { DataSet, type Row } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
@@ -49,6 +49,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     m_lat: '',
     /** The phone's position; unset until the device reports one. */
     position: undefined as GeoPosition | undefined,
+    /** Why no position can be had (no secure context), said in place of "out of range"; empty otherwise. */
+    positionRefusal: '',
     personalData: new DataSet('personalData', {
       columns: [...SIGN_IN_COLUMNS],
       pageSize: 1,
@@ -98,8 +100,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       try {
         const p = await ctx.position.currentPosition();
         model.position = { latitude: p.latitude, longitude: p.longitude };
-      } catch {
-        // no position: a checked sign-in will be refused as out of range
+      } catch (e) {
+        // no position: a checked sign-in will be refused as out of range, or told why there is none
+        model.positionRefusal = positionRefusal(e);
       }
     },
 
@@ -165,7 +168,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     async saveSignIn(): Promise<void> {
       if (model.sending) return;
       if (model.dingwei === CHECK_LOCATION && !withinSignRange(model.m_lng, model.m_lat, model.position)) {
-        return ctx.msg.alert(SIGN_IN_TEXT.outOfRange);
+        return ctx.msg.alert((!model.position && model.positionRefusal) || SIGN_IN_TEXT.outOfRange);
       }
       const missing = SIGN_IN_FIELDS.some((f) => f.required && model.value(f.column).trim() === '');
       if (missing) return ctx.msg.alert(SIGN_IN_TEXT.incomplete);
