@@ -1,14 +1,17 @@
 // The end-of-exam burst on the reference server: 2,000 learners each submit a 100-question answer
 // list over loopback HTTP, 200 requests in flight at most, to the server started as `npm start`
 // starts it (its own process, on a temporary data folder seeded here first), on SQLite and then on
-// PostgreSQL (bench/postgres.ts). Prints submissions
-// per second, p50/p99 latency and how many submissions were recorded exactly once; the baseline
-// is the same submission run directly against the database in the same run (no HTTP, no JSON).
+// PostgreSQL (bench/postgres.ts). Prints submissions per second, p50/p99 latency, the slowest
+// answer to the first 200 requests (200 connections opened at once), the server's longest
+// event-loop block (bench/loopwatch.ts, loaded into it) and how many submissions were recorded
+// exactly once; the baseline is the same submission run directly against the database in the same
+// run (no HTTP, no JSON).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { createServer } from '../server/app';
 import { type AnswerRow, openAttempt, submitAttempt } from '../server/attempts';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
@@ -17,12 +20,14 @@ import { openStore, type Store } from '../server/sql/store';
 import { freshPostgres } from '../server/sql/testdb';
 import { formatTime, newId } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
+import { postJson } from './http';
 import { benchPostgres } from './postgres';
 
 const LEARNERS = 2000;
 const BASELINE_LEARNERS = 300;
 const IN_FLIGHT = 200;
 const P99_GOAL_MS = 1000;
+const BLOCK_GOAL_MS = 50;
 
 interface Key {
   qsn_id: string;
@@ -109,16 +114,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Runs `jobs` with at most `width` in flight; returns each job's latency in ms. */
+/** Runs `jobs` with at most `width` in flight; returns each job's latency in ms, in the jobs' order. */
 async function bounded(jobs: (() => Promise<void>)[], width: number): Promise<number[]> {
   const latencies: number[] = [];
   let next = 0;
   const lane = async () => {
     while (next < jobs.length) {
-      const job = jobs[next++];
+      const i = next++;
       const t = performance.now();
-      await job();
-      latencies.push(performance.now() - t);
+      await jobs[i]();
+      latencies[i] = performance.now() - t;
     }
   };
   await Promise.all(Array.from({ length: width }, lane));
@@ -149,11 +154,19 @@ async function baselineRate(store: Store, learners: number): Promise<number> {
 function startServerProcess(
   dataDir: string,
   databaseUrl: string,
+  loopFile: string,
 ): Promise<{ child: ChildProcess; base: string }> {
   const root = path.resolve(import.meta.dirname, '..');
+  // node itself (tsx as its loader), so that signals reach the server
   const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'main.ts')],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--import',
+      pathToFileURL(path.join(root, 'bench', 'loopwatch.ts')).href,
+      path.join(root, 'server', 'main.ts'),
+    ],
     {
       cwd: root,
       env: {
@@ -164,6 +177,7 @@ function startServerProcess(
         QUORVEL_DATABASE_URL: databaseUrl,
         QUORVEL_DIST_DIR: path.join(dataDir, 'no-dist'),
         QUORVEL_LOG_LEVEL: 'silent',
+        QUORVEL_BENCH_LOOP_FILE: loopFile,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -237,20 +251,26 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
       });
     });
 
-    const server = await startServerProcess(dataDir, databaseUrl);
+    const loopFile = path.join(dataDir, 'loop.json');
+    const server = await startServerProcess(dataDir, databaseUrl, loopFile);
     child = server.child;
+    // the event loop is watched from here on (start-up left out)
+    child.kill('SIGUSR2');
     const url = server.base + ENDPOINTS.submitUserAnswer;
     let failed = 0;
     const jobs = bodies.map((body) => async () => {
-      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-      const answer = (await res.json()) as { RESULT: string };
+      const res = await postJson(url, body);
+      const answer = JSON.parse(res.body) as { RESULT: string };
       if (res.status !== 200 || answer.RESULT !== '01') failed++;
     });
     const started = performance.now();
     const latencies = await bounded(jobs, IN_FLIGHT);
     const seconds = (performance.now() - started) / 1000;
+    // the first IN_FLIGHT requests open their connections at once
+    const firstWave = Math.max(...latencies.slice(0, IN_FLIGHT));
     latencies.sort((a, b) => a - b);
     await stop(child);
+    const loop = JSON.parse(await readFile(loopFile, 'utf8')) as { longestMs: number; over50: number };
 
     const store = await openStore({ dataDir, databaseUrl });
     const once = await store.q
@@ -291,6 +311,8 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         `  submissions/s      ${rate.toFixed(0)}`,
         `  latency p50        ${p50.toFixed(1)} ms`,
         `  latency p99        ${p99.toFixed(1)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(p99 < P99_GOAL_MS)}`,
+        `  first ${IN_FLIGHT} at once   all answered within ${firstWave.toFixed(0)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(firstWave < P99_GOAL_MS)}`,
+        `  event loop         longest block ${loop.longestMs.toFixed(0)} ms, ${loop.over50} blocks over ${BLOCK_GOAL_MS} ms   goal none over ${BLOCK_GOAL_MS} ms: ${verdict(loop.over50 === 0)}`,
         `  recorded once      ${recordedOnce} / ${LEARNERS}   failed answers ${failed}: ${verdict(recordedOnce === LEARNERS && failed === 0)}`,
         `  server scores      ${scored.s} / ${expectedTotal} expected: ${verdict(scored.s === expectedTotal)}`,
         `  baseline (direct)  ${baseline.toFixed(0)} submissions/s without HTTP; over HTTP ${(rate / baseline).toFixed(2)}× of it`,
