@@ -98,7 +98,10 @@ afterAll(async () => {
 });
 
 describe('the server over HTTPS', () => {
-  it('answers HTTP/2: the sign-in envelope, the app, the error envelopes', async () => {
+  it('answers HTTP/2: the sign-in envelope, the app, the error envelopes, with no HTTP/1.1-only header', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.message);
+    process.on('warning', onWarning);
     const login = await overHttp2(
       'POST',
       `/${ENDPOINTS.userLogin}`,
@@ -121,6 +124,10 @@ describe('the server over HTTPS', () => {
     const badUrl = await overHttp2('GET', '/%ff%fe');
     expect([badUrl.status, JSON.parse(badUrl.body).RESULT]).toEqual([400, '400']);
     expect(badUrl.headers.connection).toBeUndefined();
+    // Node warns (and drops the header) where an answer sets one that HTTP/2 does not have
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('warning', onWarning);
+    expect(warnings).toEqual([]);
   });
 
   it('answers HTTP/1.1 clients on the same port', async () => {
