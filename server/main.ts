@@ -50,6 +50,11 @@ async function main(): Promise<void> {
       `on the network (a phone on the same network; scan the code below): ${shown.network.join('  ')}`,
       await terminalQr(shown.network[0] as string),
     );
+    if (settings.tlsCert === '') {
+      lines.push(
+        '  (plain http: a phone gives the scan and the position only to https; npm start -- --https)',
+      );
+    }
   }
   if (demo) lines.push(...certificateNotes(demo));
   lines.push(
