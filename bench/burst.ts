@@ -270,7 +270,11 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     const firstWave = Math.max(...latencies.slice(0, IN_FLIGHT));
     latencies.sort((a, b) => a - b);
     await stop(child);
-    const loop = JSON.parse(await readFile(loopFile, 'utf8')) as { longestMs: number; over50: number };
+    const loop = JSON.parse(await readFile(loopFile, 'utf8')) as {
+      longestMs: number;
+      over50: number;
+      blocks: [number, number][];
+    };
 
     const store = await openStore({ dataDir, databaseUrl });
     const once = await store.q
@@ -312,7 +316,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         `  latency p50        ${p50.toFixed(1)} ms`,
         `  latency p99        ${p99.toFixed(1)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(p99 < P99_GOAL_MS)}`,
         `  first ${IN_FLIGHT} at once   all answered within ${firstWave.toFixed(0)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(firstWave < P99_GOAL_MS)}`,
-        `  event loop         longest block ${loop.longestMs.toFixed(0)} ms, ${loop.over50} blocks over ${BLOCK_GOAL_MS} ms   goal none over ${BLOCK_GOAL_MS} ms: ${verdict(loop.over50 === 0)}`,
+        `  event loop         longest block ${loop.longestMs.toFixed(0)} ms, ${loop.over50} blocks over ${BLOCK_GOAL_MS} ms${loop.blocks.length > 0 ? ` (at ${loop.blocks.map(([at, ms]) => `${at} ms: ${ms} ms`).join(', ')})` : ''}   goal none over ${BLOCK_GOAL_MS} ms: ${verdict(loop.over50 === 0)}`,
         `  recorded once      ${recordedOnce} / ${LEARNERS}   failed answers ${failed}: ${verdict(recordedOnce === LEARNERS && failed === 0)}`,
         `  server scores      ${scored.s} / ${expectedTotal} expected: ${verdict(scored.s === expectedTotal)}`,
         `  baseline (direct)  ${baseline.toFixed(0)} submissions/s without HTTP; over HTTP ${(rate / baseline).toFixed(2)}× of it`,

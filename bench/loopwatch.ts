@@ -11,19 +11,27 @@ if (file) {
   histogram.enable();
   let longest = 0;
   let over50 = 0;
+  let since = performance.now();
+  // [ms since the reset, ms blocked] of each block over 50 ms
+  let blocks: [number, number][] = [];
   let last = performance.now();
   setInterval(() => {
     const now = performance.now();
     const block = now - last - TICK_MS;
     if (block > longest) longest = block;
-    if (block > 50) over50++;
+    if (block > 50) {
+      over50++;
+      blocks.push([Math.round(now - since), Math.round(block)]);
+    }
     last = now;
   }, TICK_MS).unref();
   process.on('SIGUSR2', () => {
     histogram.reset();
     longest = 0;
     over50 = 0;
+    blocks = [];
     last = performance.now();
+    since = last;
   });
   process.on('exit', () => {
     writeFileSync(
@@ -31,6 +39,7 @@ if (file) {
       JSON.stringify({
         longestMs: longest,
         over50,
+        blocks,
         p99Ms: histogram.percentile(99) / 1e6,
         maxMs: histogram.max / 1e6,
       }),

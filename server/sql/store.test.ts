@@ -2,9 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db';
+import { BetterSqliteDialect } from './sqlite-dialect';
 import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
+import type { Tables } from './tables';
 import { TABLES_FILE, tablesSource } from './tables.gen';
 import { freshPostgres, testEngines } from './testdb';
 
@@ -132,6 +135,65 @@ describe('SQLite: one connection shared by every request', () => {
     expect(order.slice(2).sort()).toEqual(['outside wrote', 'tx undone']);
     const keys = await store.q.selectFrom('meta').select('meta_key').orderBy('meta_key').execute();
     expect(keys.map((k) => k.meta_key)).toEqual(['outside', 'schema_version']);
+  });
+});
+
+describe('SQLite: statements of many requests share the event loop', () => {
+  /** A store over an in-memory database whose slices end after one statement each. */
+  function sliced(): Kysely<Tables> {
+    const db = new Database(':memory:');
+    db.prepare('CREATE TABLE t (n INTEGER NOT NULL)').run();
+    const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db, 0) });
+    cleanups.push(() => q.destroy());
+    return q;
+  }
+  const t = (q: Kysely<Tables>) => q as unknown as Kysely<{ t: { n: number } }>;
+
+  it('a turn of the loop comes between them, and they run in the order they came', async () => {
+    const q = t(sliced());
+    const order: string[] = [];
+    const reads = Array.from({ length: 20 }, (_, i) =>
+      q
+        .selectFrom('t')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute()
+        .then(() => order.push(`read ${i}`)),
+    );
+    setImmediate(() => order.push('turn'));
+    await Promise.all(reads);
+    expect(order.indexOf('turn')).toBeGreaterThan(0);
+    expect(order.indexOf('turn')).toBeLessThan(order.length - 1);
+    expect(order.filter((o) => o !== 'turn')).toEqual(Array.from({ length: 20 }, (_, i) => `read ${i}`));
+  });
+
+  it('transactions waiting for one to end go in one at a time, each seeing the one before', async () => {
+    const q = t(sliced());
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const first = q.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ n: 1 }).execute();
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // each reads the count and writes it plus one: interleaved, two would write the same figure
+    const next = Array.from({ length: 5 }, () =>
+      q.transaction().execute(async (tx) => {
+        const { c } = await tx
+          .selectFrom('t')
+          .select((eb) => eb.fn.countAll<number>().as('c'))
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('t')
+          .values({ n: c + 1 })
+          .execute();
+      }),
+    );
+    release();
+    await Promise.all([first, ...next]);
+    const rows = await q.selectFrom('t').select('n').orderBy('n').execute();
+    expect(rows.map((r) => r.n)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
 
