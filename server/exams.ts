@@ -66,20 +66,8 @@ export function examQuery(q: Q) {
       'e.show_answer',
       'e.cover_img',
       'e.create_tm',
-      eb
-        .selectFrom('questions as qn')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('qn.papr_id', '=', 'e.papr_id')
-        .$asScalar()
-        .$castTo<number>()
-        .as('papr_qsn_count'),
-      eb
-        .selectFrom('questions as qn')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('qn.qsn_point'), sql.lit(0)).as('n'))
-        .whereRef('qn.papr_id', '=', 'e.papr_id')
-        .$asScalar()
-        .$castTo<number>()
-        .as('papr_point'),
+      'p.papr_qsn_count',
+      'p.papr_point',
     ]);
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SqlBool } from 'kysely';
 import { ENDPOINTS } from '../../src/endpoints';
 import { ok, result } from '../envelope';
-import { attemptCounts, examQuery, getExam } from '../exams';
+import { attemptCounts, getExam } from '../exams';
 import { ID, readText, text } from '../params';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
@@ -31,6 +31,7 @@ export const MY_EXAM_COLUMNS = [
   'exam_times',
   'join_times',
 ] as const;
+type MyExamColumn = (typeof MY_EXAM_COLUMNS)[number];
 const EXAM_DETAIL_COLUMNS = [
   'exam_id',
   'exam_name',
@@ -178,16 +179,35 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
       const filter = MY_EXAM_FILTERS[body.type as MyExamFilter](nowText);
+      // only the columns asked for; the attempt counts in one query for the page
+      const wanted = new Set(columns.map((c) => c.key));
+      const selected = MY_EXAM_COLUMNS.filter(
+        (k): k is Exclude<MyExamColumn, 'join_times'> => k !== 'join_times' && wanted.has(k),
+      );
       const [exams, count] = await Promise.all([
-        examQuery(q)
+        q
+          .selectFrom('exams as e')
           .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+          .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
+          .leftJoin('courses as c', 'c.c_id', 'e.c_id')
+          .leftJoin('meetings as m', 'm.m_id', 'e.c_id')
+          .select((eb) => [
+            'e.exam_id',
+            ...selected.map((k) =>
+              k === 'c_name'
+                ? eb.fn.coalesce('c.c_name', 'm.m_name', sql.lit('')).as('c_name')
+                : k === 'papr_qsn_count' || k === 'papr_point'
+                  ? eb.ref(`p.${k}`).as(k)
+                  : eb.ref(`e.${k}`).as(k),
+            ),
+          ])
           .where('ue.user_id', '=', user.user_id)
           .where(filter)
           .orderBy('e.create_tm', 'desc')
           .orderBy('e.exam_id')
           .limit(limit)
           .offset(offset)
-          .execute(),
+          .execute() as Promise<({ exam_id: string } & Record<string, unknown>)[]>,
         q
           .selectFrom('exams as e')
           .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
@@ -196,11 +216,13 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
           .where(filter)
           .executeTakeFirstOrThrow(),
       ]);
-      const joined = await attemptCounts(
-        q,
-        user.user_id,
-        exams.map((e) => e.exam_id),
-      );
+      const joined = wanted.has('join_times')
+        ? await attemptCounts(
+            q,
+            user.user_id,
+            exams.map((e) => e.exam_id),
+          )
+        : new Map<string, number>();
       const rows = exams.map((e) => ({ ...e, join_times: joined.get(e.exam_id) ?? 0 }));
       return ok(toRowTable(rows, columns, count.n));
     },

@@ -139,7 +139,12 @@ export const TAGS = 'ABCDEFGH';
 /** Adds a paper with its groups, questions and options; returns the paper id. */
 export function addPaper(rows: SeedRows, name: string, groups: readonly GroupSpec[]): string {
   const paprId = newId();
-  rows.add('papers', { papr_id: paprId, papr_name: name });
+  rows.add('papers', {
+    papr_id: paprId,
+    papr_name: name,
+    papr_qsn_count: groups.reduce((n, g) => n + g.questions.length, 0),
+    papr_point: groups.reduce((n, g) => n + g.point * g.questions.length, 0),
+  });
   groups.forEach((g, gi) => {
     rows.add('paper_groups', {
       papr_id: paprId,

@@ -214,6 +214,19 @@ export function migrations(engine: Engine): Record<string, Migration> {
         for (const statement of DISCOVERY_STATEMENTS) await sql.raw(statement).execute(db);
       },
     },
+    // A paper keeps its totals, the number of its questions and their points, written with its
+    // questions: lists of exams read them with the paper instead of adding up its questions.
+    '0004_paper_totals': {
+      async up(db) {
+        await sql.raw(`ALTER TABLE papers ADD COLUMN ${whole('papr_qsn_count')}`).execute(db);
+        await sql.raw(`ALTER TABLE papers ADD COLUMN ${whole('papr_point')}`).execute(db);
+        await sql`UPDATE papers SET
+          papr_qsn_count = (SELECT COUNT(*) FROM questions qn WHERE qn.papr_id = papers.papr_id),
+          papr_point = (SELECT COALESCE(SUM(qn.qsn_point), 0) FROM questions qn WHERE qn.papr_id = papers.papr_id)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -2,9 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db';
+import { JUDGE, pick, SINGLE } from '../seed/bank';
+import { addPaper, SeedRows } from '../seed/builders';
+import { migrations } from './migrations';
 import { BetterSqliteDialect } from './sqlite-dialect';
 import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
 import type { Tables } from './tables';
@@ -194,6 +197,47 @@ describe('SQLite: statements of many requests share the event loop', () => {
     await Promise.all([first, ...next]);
     const rows = await q.selectFrom('t').select('n').orderBy('n').execute();
     expect(rows.map((r) => r.n)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('paper totals', () => {
+  it('are kept with the paper: written with its questions, and worked out for papers written before', async () => {
+    const db = new Database(':memory:');
+    const k = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+    cleanups.push(() => k.destroy());
+    const all = migrations('sqlite');
+    const provider = (names: string[]) => ({
+      getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])),
+    });
+    const names = Object.keys(all);
+    const before = names.slice(0, names.indexOf('0004_paper_totals'));
+    await new Migrator({ db: k, provider: provider(before) }).migrateToLatest();
+    // written as an older build wrote them: papers without their totals
+    const oldPaper = 'paper-written-before';
+    await sql`INSERT INTO papers (papr_id, papr_name) VALUES (${oldPaper}, '旧试卷')`.execute(k);
+    for (const [i, point] of [2, 2, 2, 1, 1, 1, 1].entries()) {
+      await sql`INSERT INTO questions (qsn_id, papr_id, qsn_type_position, qsn_position, qsn_type, qsn_content, qsn_answer, qsn_point)
+        VALUES (${`q${i}`}, ${oldPaper}, 0, ${i}, '1', '题', 'A', ${point})`.execute(k);
+    }
+    const empty = 'paper-without-questions';
+    await sql`INSERT INTO papers (papr_id, papr_name) VALUES (${empty}, '空试卷')`.execute(k);
+    await new Migrator({ db: k, provider: provider(names) }).migrateToLatest();
+    const fresh = new SeedRows();
+    const newPaper = addPaper(fresh, '新试卷', [
+      { type: '1', name: '单选题', title: '单选', point: 2, questions: pick(SINGLE, 0, 3) },
+      { type: '3', name: '判断题', title: '判断', point: 1, questions: pick(JUDGE, 0, 4) },
+    ]);
+    await k.transaction().execute((tx) => fresh.write(tx));
+    const totals = await k
+      .selectFrom('papers')
+      .select(['papr_id', 'papr_qsn_count', 'papr_point'])
+      .orderBy('papr_id')
+      .execute();
+    expect(Object.fromEntries(totals.map((t) => [t.papr_id, [t.papr_qsn_count, t.papr_point]]))).toEqual({
+      [oldPaper]: [7, 10],
+      [newPaper]: [7, 10],
+      [empty]: [0, 0],
+    });
   });
 });
 

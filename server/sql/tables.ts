@@ -225,6 +225,8 @@ export interface PaperGroupsRow {
 export interface PapersRow {
   papr_id: string;
   papr_name: string;
+  papr_qsn_count: Generated<number>;
+  papr_point: Generated<number>;
 }
 
 export interface PhoneCodesRow {
