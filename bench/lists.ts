@@ -1,42 +1,25 @@
 // The list endpoints under load, on SQLite and on PostgreSQL: the participant's exam list
 // ("appuser/getmyExamList", a page of 10 with five columns) and message list, requested over
-// loopback HTTP with 50 in flight, against a Fastify hello world on the same machine in the same
-// run (what the framework alone answers).
+// loopback HTTP with 64 in flight from several client threads (bench/load.ts), against a Fastify
+// hello world on the same machine in the same run (what the framework alone answers).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { createServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed/demo';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { freshPostgres } from '../server/sql/testdb';
 import { ENDPOINTS } from '../src/endpoints';
+import { loadRate } from './load';
 import { benchPostgres } from './postgres';
 
-const REQUESTS = 4000;
-const IN_FLIGHT = 50;
+const REQUESTS = 20000;
+const IN_FLIGHT = 64;
 
 /** Requests per second of `REQUESTS` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
-async function rate(url: string, body: unknown): Promise<number> {
-  const text = JSON.stringify(body);
-  let next = 0;
-  let failed = 0;
-  const lane = async () => {
-    while (next++ < REQUESTS) {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: text,
-      });
-      if (res.status !== 200) failed++;
-      await res.arrayBuffer();
-    }
-  };
-  const t = performance.now();
-  await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-  if (failed > 0) throw new Error(`${failed} requests failed`);
-  return REQUESTS / ((performance.now() - t) / 1000);
+function rate(url: string, body: unknown): Promise<number> {
+  return loadRate(url, body, { requests: REQUESTS, inFlight: IN_FLIGHT });
 }
 
 async function helloWorld(): Promise<number> {
@@ -106,7 +89,7 @@ export async function run(): Promise<void> {
     }
   }
   const lines = [
-    `lists: ${REQUESTS} requests, ${IN_FLIGHT} in flight, loopback HTTP, in-process server`,
+    `lists: ${REQUESTS} requests, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server`,
     `  Fastify hello world          ${hello.toFixed(0)} requests/s`,
   ];
   for (const [engine, r] of rows) {
