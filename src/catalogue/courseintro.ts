@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { DataSet, type RowTable } from '../platform/screen/dataset';
+import { DataSet } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText, rowTableOf } from '../shell/baas';
+import { failureText } from '../shell/baas';
+import { openingRows } from '../shell/openingrows';
 import {
   classNumber,
   courseClassData,
@@ -46,22 +47,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * each step sent from the answer of the one before; a successful choice restarts the app.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by each opening: answers of an earlier opening's chain are dropped. */
-  let opening = 0;
-
-  /** One step of the chain: its row table, or undefined when it failed (said) or is stale. */
-  async function fetchRows(path: string, ds: DataSet): Promise<RowTable | undefined> {
-    const mine = opening;
-    try {
-      const table = rowTableOf(
-        await ctx.baas.request(path, { c_id: model.courseId, columns: ds.getDataColumns() }),
-      );
-      return mine === opening ? table : undefined;
-    } catch (e) {
-      if (mine === opening) await ctx.msg.alert(`err:${failureText(e)}`);
-      return undefined;
-    }
-  }
+  const rows = openingRows(ctx, () => ({ c_id: model.courseId }));
 
   const model = reactive({
     /** The course id received (`data_id`); empty until then. */
@@ -101,7 +87,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async windowReceiver1Receive(params: Params): Promise<void> {
       model.courseId = text(params.data_id);
-      opening++;
+      rows.begin();
       model.chosen = '';
       model.data_courseClass.clear();
       model.data_classPerNum.clear();
@@ -112,7 +98,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** Step 1: the course; none such closes the screen, else the classes follow. */
     async data_courseInfoCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getCourseDetail, model.data_courseInfo);
+      const table = await rows.fetch(ENDPOINTS.getCourseDetail, model.data_courseInfo);
       if (!table) return;
       if (table.rows.length === 0) {
         ctx.msg.hint(COURSE_INTRO_TEXT.noCourse);
@@ -127,7 +113,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** Step 2: the classes (the radio buttons follow them), then their counts. */
     async data_courseClassCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getCourseClassDetail, model.data_courseClass);
+      const table = await rows.fetch(ENDPOINTS.getCourseClassDetail, model.data_courseClass);
       if (!table) return;
       model.data_courseClass.load(table);
       model.data_classPerNum.clear();
@@ -137,7 +123,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** Step 3: how many users each class holds. */
     async data_classPerNumCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getCourseClassPerCount, model.data_classPerNum);
+      const table = await rows.fetch(ENDPOINTS.getCourseClassPerCount, model.data_classPerNum);
       if (table) model.data_classPerNum.load(table);
     },
 

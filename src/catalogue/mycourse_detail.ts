@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { DataSet, type Row, type RowTable } from '../platform/screen/dataset';
+import { DataSet, type Row } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText, rowTableOf } from '../shell/baas';
+import { openingRows } from '../shell/openingrows';
 import {
   CLASS_LABELS,
   COURSE_INFO_LABELS,
@@ -27,22 +27,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * approved; the exams are asked for only for an approved one.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by each opening: answers of an earlier one are dropped. */
-  let opening = 0;
   const open = dialogOpener(ctx.nav);
-
-  async function fetchRows(path: string, ds: DataSet): Promise<RowTable | undefined> {
-    const mine = opening;
-    try {
-      const table = rowTableOf(
-        await ctx.baas.request(path, { c_id: model.courseId, columns: ds.getDataColumns() }),
-      );
-      return mine === opening ? table : undefined;
-    } catch (e) {
-      if (mine === opening) await ctx.msg.alert(`err:${failureText(e)}`);
-      return undefined;
-    }
-  }
+  const rows = openingRows(ctx, () => ({ c_id: model.courseId }));
 
   const model = reactive({
     courseId: '',
@@ -91,7 +77,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       model.courseId = text(params.data_id);
       model.status = text(params.status);
       model.view = 'approved';
-      opening++;
+      rows.begin();
       model.data_myExam.clear();
       model.data_courseInfo.clear();
       const info = model.data_courseInfo.refresh();
@@ -101,14 +87,14 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async data_courseInfoCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getCourseDetail, model.data_courseInfo);
+      const table = await rows.fetch(ENDPOINTS.getCourseDetail, model.data_courseInfo);
       if (table) model.data_courseInfo.load(table);
     },
 
     /** The classes; then the view is chosen. */
     async data_courseClassCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getCourseClassDetail, model.data_courseClass);
+      const table = await rows.fetch(ENDPOINTS.getCourseClassDetail, model.data_courseClass);
       if (!table) return;
       model.data_courseClass.load(table);
       await model.selectClassOrNot();
@@ -125,7 +111,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async data_myExamCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const table = await fetchRows(ENDPOINTS.getmyExamListByCID, model.data_myExam);
+      const table = await rows.fetch(ENDPOINTS.getmyExamListByCID, model.data_myExam);
       if (table) model.data_myExam.load(table);
     },
 
