@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { type GeoPosition, positionRefusal } from '../platform/position';
-import { DataSet, type Row } from '../platform/screen/dataset';
+import { DataSet } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import {
@@ -12,7 +12,7 @@ import {
   type SignInSelect,
   withinSignRange,
 } from './barcodescan.fields';
-import { optionData, SEX_MENU } from './personal';
+import { optionData, type PersonalForm, personalRows, SEX_MENU } from './personal';
 
 export const SIGN_IN_TEXT = {
   title: '项目签到',
@@ -110,38 +110,10 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return model.personalData.text(column);
     },
 
-    /** Typing into a field; a form whose information did not load gets its row on the first edit. */
-    fieldChange(column: SignInColumn, value: string): void {
-      if (!model.personalData.current) model.personalData.addRow({});
-      model.personalData.setValue(column, value);
-    },
-
-    /** The entries of a choice list. */
-    choices(column: SignInSelect): string[] {
-      const ds = column === 'xueli' ? model.xueliData : model.xuekeData;
-      return ds.rows.map((r: Row) => text(r[column]));
-    },
-
-    selectClick(column: SignInSelect): void {
-      model.selectOpen = column;
-    },
-
-    selectChange(column: SignInSelect, value: string): void {
-      model.selectOpen = '';
-      model.fieldChange(column, value);
-    },
-
-    row_sexClick(): void {
-      model.sexMenuShow = true;
-    },
-    manBtnClick(): void {
-      model.sexMenuShow = false;
-      model.fieldChange('sex', '男');
-    },
-    womanBtnClick(): void {
-      model.sexMenuShow = false;
-      model.fieldChange('sex', '女');
-    },
+    ...personalRows<SignInColumn, SignInSelect>(
+      (): PersonalForm<SignInSelect> => model,
+      (column): DataSet => (column === 'xueli' ? model.xueliData : model.xuekeData),
+    ),
 
     /** The fields as sent, in the order of the sign-in request; the phone travels as `photo`. */
     signInParams(): Record<string, string> {

@@ -2,15 +2,18 @@ import { reactive } from 'vue';
 import { classNumber, resultCodeOf } from '../catalogue/course';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { DataSet, type Row, type RowTable } from '../platform/screen/dataset';
+import { DataSet } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText, rowTableOf } from '../shell/baas';
+import { openingRows } from '../shell/openingrows';
 import { enrolmentFacts, type Fact, meetingDataSet, NO_REVIEW, projectClassText } from './meeting';
 import {
   optionData,
   PERSONAL_FIELDS,
   type PersonalColumn,
+  type PersonalForm,
   personalDataSet,
+  personalRows,
   SEX_MENU,
   type SelectColumn,
 } from './personal';
@@ -46,22 +49,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * choice goes to the server with that information, and a success restarts the app.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by each opening: answers of an earlier one are dropped. */
-  let opening = 0;
+  const rows = openingRows(ctx, () => ({ m_id: model.projectId }));
   const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
-
-  async function fetchRows(path: string, ds: DataSet): Promise<RowTable | undefined> {
-    const mine = opening;
-    try {
-      const table = rowTableOf(
-        await ctx.baas.request(path, { m_id: model.projectId, columns: ds.getDataColumns() }),
-      );
-      return mine === opening ? table : undefined;
-    } catch (e) {
-      if (mine === opening) await report(e);
-      return undefined;
-    }
-  }
 
   const model = reactive({
     projectId: '',
@@ -105,7 +94,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async windowReceiver1Receive(params: Params): Promise<void> {
       model.projectId = text(params.data_id);
-      opening++;
+      rows.begin();
       model.chosen = '';
       model.meetingClassData.clear();
       model.meetingData.clear();
@@ -115,7 +104,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** The project; one the server does not know closes the screen, else its classes follow. */
     async meetingDataCustomRefresh(): Promise<void> {
       if (!model.projectId) return;
-      const table = await fetchRows(ENDPOINTS.getMeetDetail, model.meetingData);
+      const table = await rows.fetch(ENDPOINTS.getMeetDetail, model.meetingData);
       if (!table) return;
       if (table.rows.length === 0) {
         await ctx.msg.alert(MEETING_INTRO_TEXT.noProject);
@@ -129,7 +118,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async meetingClassDataCustomRefresh(): Promise<void> {
       if (!model.projectId) return;
-      const table = await fetchRows(ENDPOINTS.getMeetClassDetail, model.meetingClassData);
+      const table = await rows.fetch(ENDPOINTS.getMeetClassDetail, model.meetingClassData);
       if (table) model.meetingClassData.load(table);
     },
 
@@ -158,38 +147,10 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return model.personalData.text(column);
     },
 
-    fieldChange(column: PersonalColumn, value: string): void {
-      if (!model.personalData.current) model.personalData.addRow({});
-      model.personalData.setValue(column, value);
-    },
-
-    /** The entries of a choice list, from its option data set. */
-    choices(column: SelectColumn): string[] {
-      return model[`${column}Data`].rows.map((r: Row) => text(r[column]));
-    },
-
-    selectClick(column: SelectColumn): void {
-      model.selectOpen = column;
-    },
-
-    selectChange(column: SelectColumn, value: string): void {
-      model.selectOpen = '';
-      model.fieldChange(column, value);
-    },
-
-    row_sexClick(): void {
-      model.sexMenuShow = true;
-    },
-
-    manBtnClick(): void {
-      model.sexMenuShow = false;
-      model.fieldChange('sex', '男');
-    },
-
-    womanBtnClick(): void {
-      model.sexMenuShow = false;
-      model.fieldChange('sex', '女');
-    },
+    ...personalRows<PersonalColumn, SelectColumn>(
+      (): PersonalForm<SelectColumn> => model,
+      (column): DataSet => model[`${column}Data`],
+    ),
 
     classChange(option: string): void {
       model.chosen = option;

@@ -43,3 +43,64 @@ export function optionData(column: SelectColumn): DataSet {
 export function personalDataSet(onRefresh: () => Promise<void>): DataSet {
   return new DataSet('personalData', { columns: [...PERSONAL_COLUMNS], pageSize: 1, onRefresh });
 }
+
+/** What the personal-information rows of a form act on. */
+export interface PersonalForm<S extends SelectColumn> {
+  personalData: DataSet;
+  sexMenuShow: boolean;
+  /** The choice list that is showing, if any. */
+  selectOpen: '' | S;
+}
+
+/**
+ * The handlers of the personal-information rows, alike on the enrolment and the venue sign-in
+ * forms: typing, the choice lists and the sex menu. `form` is the page model (read when a handler
+ * runs), `optionsOf` a choice list's option data set. A form whose information did not load gets
+ * its row on the first edit.
+ */
+export function personalRows<C extends PersonalColumn, S extends C & SelectColumn>(
+  form: () => PersonalForm<S>,
+  optionsOf: (column: S) => DataSet,
+) {
+  const fieldChange = (column: C, value: string): void => {
+    const ds = form().personalData;
+    if (!ds.current) ds.addRow({});
+    ds.setValue(column, value);
+  };
+  const sexChosen = (sex: '男' | '女'): void => {
+    form().sexMenuShow = false;
+    fieldChange('sex' as C, sex);
+  };
+  return {
+    fieldChange,
+
+    /** The entries of a choice list, from its option data set. */
+    choices(column: S): string[] {
+      return optionsOf(column).rows.map((r) => {
+        const v = r[column];
+        return v === null || v === undefined ? '' : String(v);
+      });
+    },
+
+    selectClick(column: S): void {
+      form().selectOpen = column;
+    },
+
+    selectChange(column: S, value: string): void {
+      form().selectOpen = '';
+      fieldChange(column, value);
+    },
+
+    row_sexClick(): void {
+      form().sexMenuShow = true;
+    },
+
+    manBtnClick(): void {
+      sexChosen('男');
+    },
+
+    womanBtnClick(): void {
+      sexChosen('女');
+    },
+  };
+}
