@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../server/sms';
 import { hasBrowser, phoneContext } from './harness';
-import { journeyStack, signIn, snap, top } from './journey';
+import { captchaCode, journeyStack, signIn, snap, top } from './journey';
 
 describe.skipIf(!hasBrowser)('account journeys', () => {
   const stack = journeyStack();
@@ -86,7 +86,7 @@ describe.skipIf(!hasBrowser)('account journeys', () => {
     expect(await pwd.getByPlaceholder('请输入原密码').count()).toBe(0);
     await pwd.getByPlaceholder('请输入新密码').fill('renewed-9');
     await pwd.getByPlaceholder('请输入确认密码').fill('renewed-9');
-    const code = (await pwd.locator('.qv-captcha__char').allTextContents()).join('');
+    const code = await captchaCode(pwd);
     await pwd.getByPlaceholder('请输入验证码').fill(code);
     await snap(page, 'pwd-modify-recovery');
     await pwd.getByRole('button', { name: '确认' }).click();

@@ -1,13 +1,23 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { checkA11y } from './a11y';
 import { launchBrowser, shot } from './harness';
 import { type RunningApp, startApp } from './stack';
+
+/** The captcha's code as drawn (its characters are drawn from attributes, not text). */
+export async function captchaCode(scope: Page | Locator): Promise<string> {
+  const chars = await scope
+    .locator('.qv-captcha__char')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-char') ?? ''));
+  return chars.join('');
+}
 
 /** Signs in through the login page; the captcha is read off its drawn characters. */
 export async function signIn(page: Page, username: string, password = 'quorvel123'): Promise<void> {
   await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill(username);
+  await checkA11y(page, 'login');
   await page.getByPlaceholder('请输入密码').fill(password);
-  const code = (await page.locator('.qv-captcha__char').allTextContents()).join('');
+  const code = await captchaCode(page);
   await page.getByPlaceholder('验证码').fill(code.toUpperCase());
   await page.getByRole('button', { name: '登 录' }).click();
 }
@@ -15,10 +25,14 @@ export async function signIn(page: Page, username: string, password = 'quorvel12
 /** The top screen of that name (dialogs stay in the page while one lies over them). */
 export const top = (page: Page, name: string) => page.locator(`.qv-layer[data-page="${name}"]`).last();
 
-/** A screenshot once the dialog's slide-in and the controls' animations have ended. */
+/**
+ * A screenshot once the dialog's slide-in and the controls' animations have ended, and the
+ * screen's accessibility checks (axe-core, tap targets, covered layers) on it as it stands.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await shot(page, name);
+  await checkA11y(page, name);
 }
 
 /** From the main page: opens the exam, agrees to its notice and starts a new attempt. */

@@ -27,6 +27,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await page.goto(stack.app.url);
     await signIn(page, '13800000001');
     await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    await snap(page, 'main');
 
     let mine = await openMyPage(page);
     expect(await mine.locator('.qv-wode__nickname').textContent()).toBe('晓燕');
@@ -57,7 +58,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await expect.poll(() => page.locator('[data-page="birthday_modify"]').count()).toBe(0);
 
     // a select's list, opened from the keyboard and closed again without a choice
-    await info.locator('.van-field[role="button"]', { has: page.getByLabel('职称') }).press('Enter');
+    await info.getByLabel('职称').press('Enter');
     await page.locator('.van-picker__title', { hasText: '请选择职称' }).waitFor();
     await snap(page, 'profile-select');
     await page.locator('.van-picker__cancel').click();
