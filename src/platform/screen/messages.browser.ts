@@ -3,6 +3,13 @@ import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import type { Messages } from './messages';
 
+/**
+ * A message box is named by its text (it has no title); the attribute falls through to the box.
+ * A hint is announced as it appears.
+ */
+const named = (text: string) => ({ 'aria-label': text }) as object;
+const announced = (text: string) => ({ role: 'alert', 'aria-label': text }) as object;
+
 /** Vant's dialogs: one message at a time; a new one waits until the previous one is dismissed. */
 export function vantMessages(): Messages {
   let queue: Promise<unknown> = Promise.resolve();
@@ -14,7 +21,7 @@ export function vantMessages(): Messages {
   return {
     alert: (text) =>
       enqueue(() =>
-        showDialog({ message: text, confirmButtonText: '确定', className: 'qv-alert' }).then(
+        showDialog({ message: text, confirmButtonText: '确定', className: 'qv-alert', ...named(text) }).then(
           () => undefined,
           () => undefined,
         ),
@@ -26,13 +33,14 @@ export function vantMessages(): Messages {
           confirmButtonText: options?.confirmText ?? '确定',
           cancelButtonText: options?.cancelText ?? '取消',
           className: 'qv-confirm',
+          ...named(text),
         }).then(
           () => true,
           () => false,
         ),
       ),
     hint: (text) => {
-      showToast({ message: text, duration: 2000, className: 'qv-hint' });
+      showToast({ message: text, duration: 2000, className: 'qv-hint', ...announced(text) });
     },
   };
 }
