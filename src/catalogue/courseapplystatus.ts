@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText, rowTableOf } from '../shell/baas';
+import { openingRows } from '../shell/openingrows';
 import { courseFacts, courseInfoData, type Fact } from './course';
 
 /** The status text before the opening parameters arrive. */
@@ -20,8 +20,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * application's state (not approved, or awaiting review). It only reads.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by each opening: a late answer for an earlier one is dropped. */
-  let opening = 0;
+  /** A late answer for an earlier opening is dropped. */
+  const rows = openingRows(ctx, () => ({ c_id: model.courseId }));
 
   const model = reactive({
     courseId: '',
@@ -46,7 +46,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       model.courseId = text(params.data_id);
       model.dataType = text(params.data_type);
       model.statusText = applyStatusText(model.dataType);
-      opening++;
+      rows.begin();
       model.data_courseInfo.clear();
       await model.data_courseInfo.refresh();
     },
@@ -54,18 +54,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** An unknown course leaves the panels empty. */
     async data_courseInfoCustomRefresh(): Promise<void> {
       if (!model.courseId) return;
-      const mine = opening;
-      try {
-        const table = rowTableOf(
-          await ctx.baas.request(ENDPOINTS.getCourseDetail, {
-            c_id: model.courseId,
-            columns: model.data_courseInfo.getDataColumns(),
-          }),
-        );
-        if (mine === opening) model.data_courseInfo.load(table);
-      } catch (e) {
-        if (mine === opening) await ctx.msg.alert(`err:${failureText(e)}`);
-      }
+      const table = await rows.fetch(ENDPOINTS.getCourseDetail, model.data_courseInfo);
+      if (table) model.data_courseInfo.load(table);
     },
 
     btn_gohomeClick(): void {

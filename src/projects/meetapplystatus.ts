@@ -3,7 +3,7 @@ import { applyStatusText, STATUS_UNSET } from '../catalogue/courseapplystatus';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
-import { failureText, rowTableOf } from '../shell/baas';
+import { openingRows } from '../shell/openingrows';
 import { enrolmentFacts, type Fact, meetingDataSet } from './meeting';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -13,8 +13,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * application's state (not approved, or awaiting review). It only reads.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  /** Bumped by each opening: a late answer for an earlier one is dropped. */
-  let opening = 0;
+  /** A late answer for an earlier opening is dropped. */
+  const rows = openingRows(ctx, () => ({ m_id: model.projectId }));
 
   const model = reactive({
     projectId: '',
@@ -38,7 +38,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       model.projectId = text(params.data_id);
       model.dataType = text(params.data_type);
       model.statusText = applyStatusText(model.dataType);
-      opening++;
+      rows.begin();
       model.meetingData.clear();
       await model.meetingData.refresh();
     },
@@ -46,18 +46,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** An unknown project leaves the facts empty. */
     async meetingDataCustomRefresh(): Promise<void> {
       if (!model.projectId) return;
-      const mine = opening;
-      try {
-        const table = rowTableOf(
-          await ctx.baas.request(ENDPOINTS.getMeetDetail, {
-            m_id: model.projectId,
-            columns: model.meetingData.getDataColumns(),
-          }),
-        );
-        if (mine === opening) model.meetingData.load(table);
-      } catch (e) {
-        if (mine === opening) await ctx.msg.alert(`err:${failureText(e)}`);
-      }
+      const table = await rows.fetch(ENDPOINTS.getMeetDetail, model.meetingData);
+      if (table) model.meetingData.load(table);
     },
 
     btn_backClick(): void {
