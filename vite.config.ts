@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { precompressPlugin } from './scripts/precompress';
+import { preloadPlugin } from './scripts/preload';
 
 function buildId(): string {
   let commit = 'dev';
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    preloadPlugin(),
     precompressPlugin(),
   ],
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },

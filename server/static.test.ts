@@ -6,6 +6,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress';
+import { firstScreenFiles } from '../scripts/preload';
 import { startServer, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -102,5 +103,37 @@ describe('precompressed files', () => {
     expect(config.headers['cache-control']).toBe('no-cache');
     expect(config.headers.etag ?? config.headers['last-modified']).toBeTruthy();
     expect(JSON.parse(config.body.toString())).toEqual(JSON.parse(CONFIG));
+  });
+});
+
+describe('the first screen announced in app.html', () => {
+  it('names the login chunks and every chunk they import, never the entry, and their styles', () => {
+    const chunk = (
+      fileName: string,
+      facadeModuleId: string | null,
+      imports: string[],
+      css: string[] = [],
+    ) => ({
+      type: 'chunk' as const,
+      fileName,
+      facadeModuleId,
+      isEntry: fileName.startsWith('assets/app-'),
+      imports,
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+    });
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/app-1.js', '/p/src/main.ts', ['assets/vue-1.js']),
+        chunk('assets/login-1.js', '/p/src/shell/login.ts', ['assets/app-1.js', 'assets/field-1.js']),
+        chunk('assets/login-2.js', '/p/src/shell/login.vue', ['assets/field-1.js'], ['assets/login-2.css']),
+        chunk('assets/field-1.js', null, ['assets/vue-1.js'], ['assets/field-1.css']),
+        chunk('assets/vue-1.js', null, []),
+        chunk('assets/exam-1.js', '/p/src/exam/answering.ts', ['assets/vue-1.js']),
+      ].map((c) => [c.fileName, c]),
+    );
+    expect(firstScreenFiles(bundle as never)).toEqual({
+      scripts: ['assets/field-1.js', 'assets/login-1.js', 'assets/login-2.js', 'assets/vue-1.js'],
+      styles: ['assets/field-1.css', 'assets/login-2.css'],
+    });
   });
 });

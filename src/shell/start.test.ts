@@ -5,15 +5,28 @@ import { makeTestContext } from '../testing/context';
 import { create as createIndex } from './index';
 import { entryUrl, restartFlow, startForwardUrl } from './start';
 
+const FORWARDS = [
+  ['', '', 'app.html?language=zh_CN&skin='],
+  ['?code=abc', '', 'app.html?language=zh_CN&skin=&code=abc'],
+  ['?code=abc&x=1', '#frag', 'app.html?language=zh_CN&skin=&code=abc&x=1#frag'],
+  ['', '#only', 'app.html?language=zh_CN&skin='],
+  ['?', '#f', 'app.html?language=zh_CN&skin='],
+] as const;
+
 describe('start page forward', () => {
-  it.each([
-    ['', '', 'app.html?language=zh_CN&skin='],
-    ['?code=abc', '', 'app.html?language=zh_CN&skin=&code=abc'],
-    ['?code=abc&x=1', '#frag', 'app.html?language=zh_CN&skin=&code=abc&x=1#frag'],
-    ['', '#only', 'app.html?language=zh_CN&skin='],
-    ['?', '#f', 'app.html?language=zh_CN&skin='],
-  ])('search %j hash %j', (search, hash, expected) => {
+  it.each(FORWARDS)('search %j hash %j', (search, hash, expected) => {
     expect(startForwardUrl(search, hash)).toBe(expected);
+  });
+
+  it('the start page forwards by its own inline lines, with no module to fetch first', () => {
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    expect(page).not.toMatch(/<script[^>]*(type="module"|src=)/);
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+    for (const [search, hash, expected] of FORWARDS) {
+      const replaced: string[] = [];
+      new Function('location', inline)({ search, hash, replace: (url: string) => replaced.push(url) });
+      expect(replaced, `${search}${hash}`).toEqual([expected]);
+    }
   });
 });
 
