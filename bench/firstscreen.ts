@@ -1,0 +1,146 @@
+// The first screen on an emulated slow phone (4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms
+// round trips, through Chromium's DevTools protocol): the app is built into a temporary folder,
+// served by the reference server, and opened at its start page in a fresh browser each time.
+// Prints the time until the login form is on screen, the first and largest contentful paints of
+// the entry page, the requests made before the form showed and the bytes they brought.
+// QUORVEL_BENCH_COMPARE_DIST names another built app (an older build) measured in the same run.
+// Lighthouse is not used: it is not a dependency here; the figures come from the browser itself.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { createServer } from '../server/app';
+
+const RUNS = 3;
+const FORM_GOAL_MS = 2000;
+
+interface Figures {
+  formMs: number;
+  fcpMs: number;
+  lcpMs: number;
+  requests: number;
+  kb: number;
+}
+
+async function measure(executablePath: string, base: string): Promise<Figures> {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1.6e6 / 8,
+      uploadThroughput: 750e3 / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let bytes = 0;
+    let requests = 0;
+    let formShown = false;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (!formShown) bytes += e.encodedDataLength;
+    });
+    page.on('request', () => {
+      if (!formShown) requests++;
+    });
+    const t = performance.now();
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.getByPlaceholder('请输入密码').waitFor({ timeout: 60_000 });
+    formShown = true;
+    const formMs = performance.now() - t;
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ fcp: number; lcp: number }>((resolve) => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+          new PerformanceObserver((list) => {
+            const all = list.getEntries();
+            resolve({ fcp, lcp: all[all.length - 1]?.startTime ?? Number.NaN });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          setTimeout(() => resolve({ fcp, lcp: Number.NaN }), 3000);
+        }),
+    );
+    return { formMs, fcpMs: paints.fcp, lcpMs: paints.lcp, requests, kb: bytes / 1024 };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function figuresOf(executablePath: string, distDir: string, work: string): Promise<Figures> {
+  const app = await createServer({
+    dataDir: path.join(work, `data-${path.basename(distDir)}`),
+    distDir,
+    logLevel: false,
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(executablePath, base));
+    const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
+    return {
+      formMs: pick('formMs'),
+      fcpMs: pick('fcpMs'),
+      lcpMs: pick('lcpMs'),
+      requests: pick('requests'),
+      kb: pick('kb'),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('first screen: skipped (no chromium on PATH)');
+    return;
+  }
+  const root = path.resolve(import.meta.dirname, '..');
+  const work = await mkdtemp(path.join(tmpdir(), 'quorvel-firstscreen-'));
+  try {
+    const distDir = path.join(work, 'dist');
+    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    const rows: [string, Figures][] = [['this build', await figuresOf(executablePath, distDir, work)]];
+    const other = process.env.QUORVEL_BENCH_COMPARE_DIST;
+    if (other)
+      rows.unshift([
+        `compared (${path.basename(path.dirname(other))})`,
+        await figuresOf(executablePath, other, work),
+      ]);
+    const lines = [
+      `first screen: start page to login form, 4× CPU, 1.6 Mbps, 150 ms round trips, median of ${RUNS}`,
+    ];
+    for (const [name, f] of rows) {
+      lines.push(
+        `  ${name.padEnd(22)} login form ${f.formMs.toFixed(0)} ms (goal LCP ≤ ${FORM_GOAL_MS} ms)   entry page FCP ${f.fcpMs.toFixed(0)} ms, LCP ${f.lcpMs.toFixed(0)} ms   ${f.requests} requests, ${f.kb.toFixed(0)} KB before the form`,
+      );
+    }
+    console.log(lines.join('\n'));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(import.meta.dirname, 'firstscreen.ts')
+) {
+  await run();
+}
