@@ -58,7 +58,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await expect.poll(() => page.locator('[data-page="birthday_modify"]').count()).toBe(0);
 
     // a select's list, opened from the keyboard and closed again without a choice
-    await info.getByLabel('职称').press('Enter');
+    await info.locator('.van-field[role="button"]', { has: page.getByLabel('职称') }).press('Enter');
     await page.locator('.van-picker__title', { hasText: '请选择职称' }).waitFor();
     await snap(page, 'profile-select');
     await page.locator('.van-picker__cancel').click();
@@ -73,7 +73,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await sexMenu.getByText('性别', { exact: true }).waitFor();
     await snap(page, 'profile-sex');
     await sexMenu.getByRole('button', { name: '男' }).click();
-    await expect.poll(() => info.getByLabel('性别').inputValue()).toBe('男');
+    await expect.poll(() => info.getByRole('textbox', { name: '性别' }).inputValue()).toBe('男');
 
     await info.getByRole('button', { name: '返回' }).click();
     await page.getByText('个人信息更改成功！').waitFor();
@@ -89,7 +89,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await mine.getByRole('button', { name: /用户组/ }).click();
     const again = top(page, 'pernalmsg');
     await expect.poll(() => again.getByLabel('昵称').inputValue()).toBe('燕子');
-    expect(await again.getByLabel('性别').inputValue()).toBe('男');
+    expect(await again.getByRole('textbox', { name: '性别' }).inputValue()).toBe('男');
     await again.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-page="pernalmsg"]').count()).toBe(0);
 
