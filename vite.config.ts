@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { offlinePlugin } from './scripts/offline';
 import { precompressPlugin } from './scripts/precompress';
 import { preloadPlugin } from './scripts/preload';
 
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => ({
     versionFile(),
     preloadPlugin(),
     precompressPlugin(),
+    ...(mode === 'devpages' ? [] : [offlinePlugin()]),
   ],
   define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
   worker: { format: 'es' },

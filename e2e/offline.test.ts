@@ -139,6 +139,51 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
     },
   };
 
+  it('installable: the worker keeps the whole build; with the network gone the app opens signed in', async () => {
+    const app = await restartableServer();
+    let context: BrowserContext | undefined;
+    try {
+      context = await phoneContext(stack.browser);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await signIn(page, LEARNER);
+      await top(page, 'mainpage').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+
+      const manifest = await (await page.request.get(`${app.url}manifest.webmanifest`)).json();
+      expect(manifest).toMatchObject({
+        name: expect.any(String),
+        short_name: 'Quorvel',
+        display: 'standalone',
+      });
+      expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+        expect.arrayContaining(['192x192', '512x512']),
+      );
+      const kept = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys())
+          for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+        return paths;
+      });
+      for (const wanted of [/\/app\.html$/, /answering-.*\.js$/, /e_papercard-.*\.js$/, /\.wasm$/])
+        expect(kept.some((p) => wanted.test(p))).toBe(true);
+      expect(kept.filter((p) => /(config|version)\.json$/.test(p))).toEqual([]);
+
+      await context.setOffline(true);
+      await page.reload();
+      await top(page, 'mainpage').waitFor();
+      const failure = page.locator('.qv-alert', { hasText: 'err:' });
+      await failure.waitFor();
+      await failure.getByRole('button', { name: '确定' }).click();
+      await snap(page, 'offline-open');
+    } finally {
+      await context?.close();
+      await app.close();
+    }
+  });
+
   it('server down at submission: a clear message, nothing lost; up again, the submission goes through once', async () => {
     const app = await restartableServer();
     let context: BrowserContext | undefined;
@@ -166,10 +211,11 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
       await message.waitFor({ state: 'hidden' });
       expect(await top(page, 'e_submitpaper').count()).toBe(0);
       expect(await unsyncedShown(exam)).toBe(`${given}题未同步`);
-
-      await app.start();
+      // the card's code comes from the phone: the server is still down
       const names = await cardNames(page, exam);
       expect(names.filter((n) => n.endsWith('已答，未同步'))).toHaveLength(given);
+
+      await app.start();
       await exam.getByRole('button', { name: '交卷' }).click();
       const answered = page.waitForResponse((r) => r.url().endsWith('appexam/submitUserAnswer'));
       await page.getByRole('button', { name: '是' }).click();

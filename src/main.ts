@@ -5,6 +5,7 @@ import { browserContext } from './platform/context.browser';
 import { ScreenStack } from './platform/screen/stack';
 import AppRoot from './shell/AppRoot.vue';
 import { create as createIndex } from './shell/index';
+import { registerOfflineWorker } from './shell/offline';
 import { entryUrl, restartFlow } from './shell/start';
 
 /** Whether the entry page answers: a HEAD request that bypasses every cache. */
@@ -67,3 +68,5 @@ async function boot(): Promise<void> {
 }
 
 void boot();
+// the whole build kept on the phone, so the app opens and its screens load without a network
+if (import.meta.env.PROD) registerOfflineWorker();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWeChat } from '../platform/wechat';
-import { makeTestContext, ok } from '../testing/context';
+import { makeTestContext } from '../testing/context';
 import { create } from './index';
 
 const entry = (query: string) => ({ href: `http://app.test/app.html?language=zh_CN&skin=${query}` });
@@ -37,14 +37,20 @@ describe('entry screen', () => {
     expect(ctx.sent('appuser/checkLogin')).toHaveLength(0);
   });
 
-  it('a failing check shows err:, keeps UID and shows neither page', async () => {
+  it.each([
+    [
+      'no answer at all: the app opens on the main page',
+      () => Promise.reject(new Error('refused')),
+      ['mainpage'],
+    ],
+    ['an HTTP error: neither page', () => Promise.resolve({ status: 500, text: 'x' }), []],
+  ])('a failing check shows err: and keeps UID; %s', async (_n, answer, shown) => {
     const ctx = makeTestContext();
     ctx.kv.set('UID', 'u1');
-    ctx.http.setHandler(() => Promise.reject(new Error('refused')));
+    ctx.http.setHandler(answer);
     await create(ctx).modelLoad();
     expect(ctx.messages.texts('alert')[0]).toMatch(/^err:/);
     expect(ctx.kv.get('UID')).toBe('u1');
-    expect(ctx.navigator.shown).toEqual([]);
-    ctx.route('appuser/checkLogin', ok());
+    expect(ctx.navigator.replaced).toEqual(shown);
   });
 });

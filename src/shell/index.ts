@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
-import { failureText } from './baas';
+import { BaasError, failureText } from './baas';
 
 /** The `code` query parameter of the entry address (a WeChat start), or '' when absent or empty. */
 export function wechatCode(href: string): string {
@@ -47,6 +47,9 @@ export function create(ctx: AppContext) {
         const answer = await ctx.baas.request(ENDPOINTS.checkLogin, { UID: uid });
         model.jumpToPage(answer.RESULT);
       } catch (e) {
+        // No answer at all is no verdict on the stored sign-in: the app opens as the user left it,
+        // and what it shows from the phone (a stored paper, its answers) stays at hand offline.
+        if (e instanceof BaasError && e.kind === 'network') model.jumpToPage('01');
         await ctx.msg.alert(`err:${failureText(e)}`);
       }
     },

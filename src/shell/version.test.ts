@@ -11,8 +11,15 @@ describe('version checker', () => {
   ])('%s', async (_n, deployed, accept, asked, restarts) => {
     const ctx = makeTestContext();
     ctx.messages.confirmAnswers.push(accept);
-    await checkVersion(ctx, 'b1', deployed);
+    const steps: string[] = [];
+    const build = {
+      fetch: async () => void steps.push('fetch'),
+      // the new build takes over before the reload, never after it
+      switchTo: async () => void steps.push(`switch after ${ctx.navigator.restarts} restarts`),
+    };
+    await checkVersion(ctx, 'b1', deployed, build);
     expect(ctx.messages.texts('confirm')).toHaveLength(asked);
     expect(ctx.navigator.restarts).toBe(restarts);
+    expect(steps).toEqual([...(asked ? ['fetch'] : []), ...(restarts ? ['switch after 0 restarts'] : [])]);
   });
 });

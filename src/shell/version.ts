@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { fetchNewBuild, switchToNewBuild } from './offline';
 
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
@@ -15,18 +16,30 @@ export async function deployedBuild(ctx: AppContext): Promise<string | undefined
   }
 }
 
-/** Offers a reload when a newer build is deployed than the one running. */
+/**
+ * Offers a reload when a newer build is deployed than the one running. The new build is fetched
+ * in the background meanwhile (`fetch`); "更新" lets it take over (`switchTo`) and then reloads.
+ * Until then the running build goes on whole.
+ */
 export async function checkVersion(
   ctx: AppContext,
   running: string,
   deployed: string | undefined,
+  build: { fetch(): Promise<void>; switchTo(): Promise<void> } = {
+    fetch: fetchNewBuild,
+    switchTo: switchToNewBuild,
+  },
 ): Promise<boolean> {
   if (!deployed || deployed === running) return false;
+  void build.fetch();
   const reload = await ctx.msg.confirm('发现新版本，是否立即更新？', {
     confirmText: '更新',
     cancelText: '稍后',
   });
-  if (reload) ctx.nav.restart();
+  if (reload) {
+    await build.switchTo();
+    ctx.nav.restart();
+  }
   return reload;
 }
 
