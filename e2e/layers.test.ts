@@ -24,7 +24,7 @@ describe.skipIf(!hasBrowser)('dialog layers', () => {
     expect(await mine.evaluate((el) => el.closest('.qv-layer')?.hasAttribute('inert'))).toBe(true);
 
     // a second dialog over it: the first becomes inert in turn
-    await dialog.getByLabel('出生日期').click();
+    await dialog.locator('.van-field', { has: page.getByLabel('出生日期') }).click();
     const birthday = page.getByRole('dialog', { name: '更改出生日期' });
     await birthday.waitFor();
     expect(await top(page, 'pernalmsg').getAttribute('inert')).not.toBeNull();

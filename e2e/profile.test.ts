@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await snap(page, 'profile-info');
 
     // the birthday screen, left by its back arrow: nothing changes
-    await info.getByLabel('出生日期').click();
+    await info.locator('.van-field', { has: page.getByLabel('出生日期') }).click();
     const birthday = top(page, 'birthday_modify');
     await birthday.getByRole('heading', { name: '更改出生日期' }).waitFor();
     expect(await birthday.getByLabel('出生日期').inputValue()).toBe('1988-03-12');
@@ -68,12 +68,12 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
 
     await nickname.scrollIntoViewIfNeeded();
     await nickname.fill('燕子');
-    await info.getByLabel('性别').click();
+    await info.locator('.van-field', { has: page.locator('input[name="sex"]') }).click();
     const sexMenu = page.locator('.van-action-sheet');
     await sexMenu.getByText('性别', { exact: true }).waitFor();
     await snap(page, 'profile-sex');
     await sexMenu.getByRole('button', { name: '男' }).click();
-    await expect.poll(() => info.getByRole('textbox', { name: '性别' }).inputValue()).toBe('男');
+    await expect.poll(() => info.locator('input[name="sex"]').inputValue()).toBe('男');
 
     await info.getByRole('button', { name: '返回' }).click();
     await page.getByText('个人信息更改成功！').waitFor();
@@ -89,7 +89,7 @@ describe.skipIf(!hasBrowser)('profile journey', () => {
     await mine.getByRole('button', { name: /用户组/ }).click();
     const again = top(page, 'pernalmsg');
     await expect.poll(() => again.getByLabel('昵称').inputValue()).toBe('燕子');
-    expect(await again.getByRole('textbox', { name: '性别' }).inputValue()).toBe('男');
+    expect(await again.locator('input[name="sex"]').inputValue()).toBe('男');
     await again.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-page="pernalmsg"]').count()).toBe(0);
 
