@@ -152,7 +152,9 @@ describe.skipIf(!hasBrowser)('kill and reload', () => {
         const option = options.nth(pick(await options.count()));
         const before = await option.getAttribute('aria-checked');
         await option.click();
-        await expect.poll(() => option.getAttribute('aria-checked')).not.toBe(before);
+        // a radio stays ticked when tapped again; a check box turns over
+        const after = (await option.getAttribute('role')) === 'radio' || before !== 'true' ? 'true' : 'false';
+        await expect.poll(() => option.getAttribute('aria-checked')).toBe(after);
         given.set(
           index,
           (await ticked(screen)).map((t) => t.trim()),
