@@ -22,38 +22,10 @@ export const MIN_TARGET = 44;
  * QUORVEL_A11Y_REPORT_ONLY=1 every screen only reports (to gather all findings in one run).
  */
 export const A11Y_PENDING: ReadonlySet<string> = new Set([
-  'credits-2025',
-  'credits-2026',
-  'enrolment-approved',
-  'enrolment-awaiting',
-  'enrolment-chosen',
-  'enrolment-coursedetail',
-  'enrolment-courseintro',
-  'enrolment-meetdetail',
-  'enrolment-meetingintro',
-  'enrolment-mycourse',
-  'enrolment-mymeeting',
+  // the answering journey does not reach them at present (its card step fails before)
   'exam-answer-card',
   'exam-answer-check',
   'exam-answer-result',
-  'exam-resume-myexams',
-  'login-held-back',
-  'offline-outage-synced',
-  'offline-outage-unsynced',
-  'offline-submit-server-back',
-  'offline-submit-server-down',
-  'photo-info',
-  'profile-birthday',
-  'profile-info',
-  'profile-info-other',
-  'profile-select',
-  'profile-sex',
-  'scan-join-project',
-  'scan-signin-done',
-  'scan-signin-form',
-  'search-by-year',
-  'search-main-sosuo',
-  'search-results',
 ]);
 
 /** axe-core's serious and critical findings on the page as it stands (covered layers excluded). */
