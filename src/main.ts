@@ -68,5 +68,9 @@ async function boot(): Promise<void> {
 }
 
 void boot();
-// the whole build kept on the phone, so the app opens and its screens load without a network
-if (import.meta.env.PROD) registerOfflineWorker();
+// The whole build kept on the phone, so the app opens and its screens load without a network;
+// fetched once the first screen has loaded, so it never competes with it.
+if (import.meta.env.PROD) {
+  if (document.readyState === 'complete') registerOfflineWorker();
+  else window.addEventListener('load', () => registerOfflineWorker(), { once: true });
+}
