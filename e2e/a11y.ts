@@ -21,12 +21,7 @@ export const MIN_TARGET = 44;
  * their markup is brought up to the checks. Empty once every screen passes. With
  * QUORVEL_A11Y_REPORT_ONLY=1 every screen only reports (to gather all findings in one run).
  */
-export const A11Y_PENDING: ReadonlySet<string> = new Set([
-  // the answering journey does not reach them at present (its card step fails before)
-  'exam-answer-card',
-  'exam-answer-check',
-  'exam-answer-result',
-]);
+export const A11Y_PENDING: ReadonlySet<string> = new Set<string>();
 
 /** axe-core's serious and critical findings on the page as it stands (covered layers excluded). */
 async function axeFindings(page: Page, screen: string): Promise<Finding[]> {

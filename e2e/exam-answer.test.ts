@@ -45,7 +45,7 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     // the card: two answered, jump to the first question of group 2 (several choices)
     await exam.getByRole('button', { name: '答题卡' }).click();
     const card = top(page, 'e_papercard');
-    await expect.poll(() => card.getByRole('button', { name: /已答$/ }).count()).toBe(2);
+    await expect.poll(() => card.getByRole('button', { name: /，已答/ }).count()).toBe(2);
     expect(await card.locator('.qv-card__heading').count()).toBe(3);
     await snap(page, 'exam-answer-card');
     await card.locator('.qv-card__section').nth(1).getByRole('button', { name: '第1题，未答' }).click();
@@ -80,7 +80,7 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     await resumed.getByTestId('content_qsn_type').waitFor();
     await resumed.getByRole('button', { name: '答题卡' }).click();
     const card2 = top(page, 'e_papercard');
-    await expect.poll(() => card2.getByRole('button', { name: /已答$/ }).count()).toBe(6);
+    await expect.poll(() => card2.getByRole('button', { name: /，已答/ }).count()).toBe(6);
     await card2.locator('.qv-card__bottom').getByRole('button', { name: '返回' }).click();
     await card2.waitFor({ state: 'detached' });
 
