@@ -52,17 +52,39 @@ export function parseSettings(raw: unknown, pageBaseUrl: string): Settings {
   };
 }
 
-/** Loads config.json from beside the page; a missing or broken file leaves the defaults. */
+/** Where the last config.json the phone read is kept, for starts without a network. */
+export const LAST_CONFIG_KEY = 'lastConfigJson';
+
+interface ConfigStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/**
+ * Loads config.json from beside the page. `fetchText` resolves to the file's text, to null when
+ * the server answered without it, and rejects when the server cannot be reached. A file that is
+ * missing or broken leaves the defaults; each one read is kept in `store`, and a start that cannot
+ * reach the server uses the one kept.
+ */
 export async function loadSettings(
   pageUrl: string,
-  fetchText: (url: string) => Promise<string>,
+  fetchText: (url: string) => Promise<string | null>,
+  store?: ConfigStore,
 ): Promise<Settings> {
   const pageBase = new URL('./', pageUrl).href;
+  let text: string | null;
+  try {
+    text = await fetchText(new URL('config.json', pageBase).href);
+  } catch {
+    text = store?.get(LAST_CONFIG_KEY) ?? null;
+  }
   let raw: unknown = {};
   try {
-    raw = JSON.parse(await fetchText(new URL('config.json', pageBase).href));
+    raw = text === null ? {} : JSON.parse(text);
   } catch {
     raw = {};
+    text = null;
   }
+  if (text !== null) store?.set(LAST_CONFIG_KEY, text);
   return parseSettings(raw, pageBase);
 }

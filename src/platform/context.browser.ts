@@ -28,12 +28,15 @@ const lazySql: SqlPlatform = {
 
 /** The app context of a phone's browser. `nav` is the shell's screen stack, made after the context. */
 export async function browserContext(nav: () => Navigator): Promise<AppContext> {
-  const settings = await loadSettings(location.href, async (url) => {
-    const res = await fetch(url, { cache: 'no-store' });
-    if (!res.ok) throw new Error(String(res.status));
-    return res.text();
-  });
   const kv = browserKeyValueStore();
+  const settings = await loadSettings(
+    location.href,
+    async (url) => {
+      const res = await fetch(url, { cache: 'no-store' });
+      return res.ok ? res.text() : null;
+    },
+    kv,
+  );
   const ctx: AppContext = {
     settings,
     kv,
