@@ -24,6 +24,9 @@ const lazySql: SqlPlatform = {
     const { createBrowserSqlPlatform } = await import('./sql.browser');
     return createBrowserSqlPlatform().openDatabase(name, version, displayName, estimatedSize);
   },
+  warm() {
+    void import('./sql.browser').then((m) => m.warmBrowserSql()).catch(() => undefined);
+  },
 };
 
 /** The app context of a phone's browser. `nav` is the shell's screen stack, made after the context. */

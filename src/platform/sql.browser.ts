@@ -108,6 +108,19 @@ export interface BrowserSqlOptions {
   storage?: StorageChoice;
 }
 
+/**
+ * Starts the shared worker and has it fetch and compile the engine, so the first open finds it
+ * ready. A failed load is forgotten: the first open then starts a fresh worker.
+ */
+export function warmBrowserSql(): void {
+  if (shared) return;
+  const client = new WorkerClient();
+  shared = client;
+  void client.call({ op: 'warm' }).then((reply) => {
+    if (!reply.ok && shared === client) shared = undefined;
+  });
+}
+
 export function createBrowserSqlPlatform(options: BrowserSqlOptions = {}): SqlPlatform {
   const storage = options.storage ?? 'auto';
   return {

@@ -116,6 +116,11 @@ export interface SqlPlatform {
     displayName: string,
     estimatedSize: number,
   ): Promise<SqlDatabase>;
+  /**
+   * Fetches and readies the engine ahead of the first open, where the platform has one to load;
+   * failures are silent (the first open then loads it as usual).
+   */
+  warm?(): void;
 }
 
 /** The message of a second tab: the OPFS pool serves one tab per origin. */

@@ -14,6 +14,7 @@ import { initSqlite, type PlainResult, SnapshotConnection, SqliteConnection } fr
 export type StorageChoice = 'auto' | 'indexeddb';
 
 export type WorkerRequest =
+  | { id: number; op: 'warm' }
   | { id: number; op: 'open'; name: string; storage: StorageChoice }
   | { id: number; op: 'run'; name: string; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; name: string; statements: SqlStatement[] };
@@ -199,6 +200,15 @@ function replyError(id: number, e: unknown): WorkerReply {
 
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
   try {
+    if (req.op === 'warm') {
+      // Fetches and compiles the engine only: the database lock and storage wait for a real open.
+      engine ??= initSqlite();
+      await engine.catch((e: unknown) => {
+        engine = undefined;
+        throw e;
+      });
+      return { id: req.id, ok: true, value: null };
+    }
     if (req.op === 'open') {
       const h = await open(req.name, req.storage);
       return { id: req.id, ok: true, value: { storage: h.storage } };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeScanner } from '../platform/scanner';
 import { makeTestContext, ok, serverRows } from '../testing/context';
 import { bannerSlides, create, showExamTime } from './mainpage';
@@ -58,6 +58,23 @@ describe('main page', () => {
       offset: 0,
       columns: 'exam_id,exam_name,exam_begin_tm,exam_end_tm,cover_img',
     });
+  });
+
+  it('readies the database engine once the page is loaded and idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, m } = setup();
+      const warm = vi.fn();
+      ctx.sql.warm = warm;
+      const loaded = m.modelLoad();
+      expect(warm).not.toHaveBeenCalled();
+      await loaded;
+      expect(warm).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(warm).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing panel shows err: and leaves the others', async () => {

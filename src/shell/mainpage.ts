@@ -15,6 +15,13 @@ export function showExamTime(begin: unknown, end: unknown): string {
   return b === '0' && e === '0' ? '不限制' : `${b}~${e}`;
 }
 
+/** Runs `task` once the browser is idle (after a short delay where it cannot tell). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle(task);
+  else setTimeout(task, 1000);
+}
+
 export interface Slide {
   src: string;
   notice_id: string;
@@ -97,6 +104,8 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
         model.msgData.refresh(),
         model.data_myExam.refresh(),
       ]);
+      // The exam road opens the database first: fetch its engine while this page sits idle.
+      whenIdle(() => ctx.sql.warm?.());
     },
 
     imgDataCustomRefresh(): void {
