@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../platform/http';
 import { INSECURE_CONTEXT_TEXT, InsecureContextError } from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
@@ -412,6 +413,55 @@ describe('pre-exam screen: opening', () => {
     expect(again.m.row?.JOIN_TIMES).toBe('1');
     expect(again.m.agreed).toBe(false);
   });
+
+  it.each([
+    ['no network, a begun attempt stored here', 'network', '1', '1', LABEL_CONTINUE, []],
+    [
+      'no network, the paper not stored',
+      'network',
+      '0',
+      '1',
+      LABEL_START,
+      ['err:无法连接服务器，请检查网络'],
+    ],
+    ['no network, not begun', 'network', '1', '0', LABEL_START, ['err:无法连接服务器，请检查网络']],
+    [
+      'the server refusing, a begun attempt stored here',
+      'refused',
+      '1',
+      '1',
+      LABEL_START,
+      ['err:服务器错误 503'],
+    ],
+  ])(
+    'the cache state unknown (%s): the start reads %j',
+    async (_, failure, isdownload, joins, label, alerts) => {
+      const { ctx } = await open({ exam: anExam() });
+      await AExamSqlUtil.query(
+        db(ctx),
+        'UPDATE ExamInfos SET JOIN_TIMES = ?, ISDOWNLOAD = ? WHERE EXAM_ID = ?',
+        [joins, isdownload, 'E1'],
+      );
+      ctx.messages.log.length = 0;
+      ctx.route('appexam/cacheExistOrNot', () => {
+        if (failure === 'network') throw new TransportError('offline');
+        return { status: 503, text: '' };
+      });
+      const m = create(ctx, new FakeScreen('e_prexam', { data_id: 'E1', exam_id: 'E1' }));
+      await m.modelLoad();
+      await settle();
+      expect(m.startLabel).toBe(label);
+      expect(ctx.messages.texts('alert').filter((t) => t.includes('无法连接') || t.includes('503'))).toEqual(
+        alerts,
+      );
+      if (label !== LABEL_CONTINUE) return;
+      await m.btn_startExamClick();
+      expect(ctx.navigator.opened.at(-1)).toMatchObject({
+        page: 'e_continue_exam',
+        params: { isdownload: '1', join_times: 1 },
+      });
+    },
+  );
 
   it('takes the device position when it arrives; a failed request leaves none', async () => {
     const { ctx, m } = await open({ position: north(5) });

@@ -5,7 +5,7 @@ import { type GeoPosition, positionRefusal } from '../platform/position';
 import { DataSet, type Row } from '../platform/screen/dataset';
 import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
 import type { SqlDatabase } from '../platform/sql';
-import { failureText } from '../shell/baas';
+import { BaasError, failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
 import { AExamSqlUtil } from '../store/AExamSqlUtil';
 import { examWindow, isUntimed, joinTimes, withinVenue } from './rules';
@@ -208,7 +208,25 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const answer = await ctx.baas.request(ENDPOINTS.cacheExistOrNot, { EXAM_ID: model.examId });
       model.startLabel = text(answer.DATA) === '01' ? LABEL_CONTINUE : LABEL_START;
     } catch (e) {
+      // Without a network, a paper stored here for a begun attempt is resumed from the store;
+      // a refusal from the server is never overruled.
+      if (e instanceof BaasError && e.kind === 'network' && (await attemptStoredHere())) {
+        model.startLabel = LABEL_CONTINUE;
+        return;
+      }
       await report(e);
+    }
+  }
+
+  /** Whether this device holds the paper of a begun attempt at the exam. */
+  async function attemptStoredHere(): Promise<boolean> {
+    try {
+      const db = AExamDB.getInstance(ctx).getDatabase();
+      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [model.examId]);
+      const row = local.item(0);
+      return !!row && text(row.ISDOWNLOAD) === '1' && joinTimes(row.JOIN_TIMES) > 0;
+    } catch {
+      return false;
     }
   }
 
