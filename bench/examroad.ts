@@ -1,0 +1,124 @@
+// The exam road on an emulated slow phone (4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms
+// round trips): a learner signs in, looks at the main page for a few seconds, then taps an exam
+// row; the time from the tap until the pre-exam screen shows the exam's facts. The first pre-exam
+// screen opens the local database, so this is where the SQLite engine's download shows.
+// The app is built into a temporary folder and served by the reference server, a fresh browser
+// each run. QUORVEL_BENCH_COMPARE_DIST names another built app (an older build) measured in the
+// same run; QUORVEL_BENCH_DWELL_MS sets how long the main page is looked at (default 5000).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { createServer } from '../server/app';
+
+const RUNS = 3;
+const GOAL_MS = 2500;
+const DWELL_MS = Number(process.env.QUORVEL_BENCH_DWELL_MS ?? 5000);
+/** The demo learner's untimed exam, on the main page's list of running exams. */
+const EXAM = '医院感染防控基础知识测试';
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('quorvel123');
+  const code = await page
+    .locator('.qv-captcha__char')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-char') ?? '').join(''));
+  await page.getByPlaceholder('验证码').fill(code.toUpperCase());
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** Milliseconds from the tap on the exam row to the pre-exam screen showing the exam's name. */
+async function measure(executablePath: string, base: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1.6e6 / 8,
+      uploadThroughput: 750e3 / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.getByPlaceholder('请输入密码').waitFor({ timeout: 60_000 });
+    await signIn(page);
+    const row = page.locator('.qv-examrow', { hasText: EXAM });
+    await row.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(DWELL_MS);
+    const t = performance.now();
+    await row.click();
+    await page
+      .locator('[data-page="e_prexam"] .qv-prexam__fact', { hasText: '考试名称' })
+      .getByText(EXAM)
+      .waitFor({ timeout: 60_000 });
+    return performance.now() - t;
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function figureOf(executablePath: string, distDir: string, work: string, tag: string): Promise<number> {
+  const app = await createServer({ dataDir: path.join(work, `data-${tag}`), distDir, logLevel: false });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(executablePath, base));
+    return median(runs);
+  } finally {
+    await app.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('exam road: skipped (no chromium on PATH)');
+    return;
+  }
+  const root = path.resolve(import.meta.dirname, '..');
+  const work = await mkdtemp(path.join(tmpdir(), 'quorvel-examroad-'));
+  try {
+    const distDir = path.join(work, 'dist');
+    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    const rows: [string, number][] = [];
+    const other = process.env.QUORVEL_BENCH_COMPARE_DIST;
+    if (other)
+      rows.push([
+        `compared (${path.basename(path.dirname(other))})`,
+        await figureOf(executablePath, other, work, 'other'),
+      ]);
+    rows.push(['this build', await figureOf(executablePath, distDir, work, 'this')]);
+    const lines = [
+      `exam road: tap on an exam row to the pre-exam screen, after ${DWELL_MS} ms on the main page; 4× CPU, 1.6 Mbps, 150 ms round trips, median of ${RUNS}`,
+    ];
+    for (const [name, ms] of rows)
+      lines.push(`  ${name.padEnd(22)} ${ms.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)`);
+    if (rows.length === 2) lines.push(`  ratio this/compared    ${(rows[1][1] / rows[0][1]).toFixed(2)}×`);
+    console.log(lines.join('\n'));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.dirname, 'examroad.ts')) {
+  await run();
+}
