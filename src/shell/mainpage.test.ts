@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../platform/http';
 import { FakeScanner } from '../platform/scanner';
 import { makeTestContext, ok, serverRows } from '../testing/context';
 import { bannerSlides, create, showExamTime } from './mainpage';
@@ -85,6 +86,44 @@ describe('main page', () => {
     expect(ctx.messages.texts('alert')[0]).toMatch(/^err:/);
     expect(m.data_myExam.count).toBe(1);
     expect(m.slides[0].notice_id).toBe('n1');
+  });
+
+  it.each([
+    [
+      'no network',
+      'u1',
+      () => {
+        throw new TransportError('offline');
+      },
+      true,
+    ],
+    [
+      'no network, another user',
+      'u2',
+      () => {
+        throw new TransportError('offline');
+      },
+      false,
+    ],
+    ['the server refusing', 'u1', () => ({ status: 500, text: '' }), false],
+  ])('我的考试 rows last received, on a later start with %s', async (_, uid, answer, shown) => {
+    const { ctx, m } = setup();
+    await m.modelLoad();
+    expect(m.examListStale).toBe(false);
+    ctx.kv.set('UID', uid);
+    ctx.route('appuser/getmyExamList', answer);
+    const later = create(ctx);
+    await later.modelLoad();
+    expect(later.data_myExam.rows.map((r) => r.exam_id)).toEqual(shown ? ['e1'] : []);
+    expect(later.examListStale).toBe(shown);
+    expect(ctx.messages.texts('alert')).toHaveLength(shown ? 0 : 1);
+    if (!shown) return;
+    later.btn_linkFastClick(later.data_myExam.rows[0]);
+    expect(ctx.navigator.opened.at(-1)).toMatchObject({ page: 'e_prexam', params: { exam_id: 'e1' } });
+    // a later answer replaces the kept rows and the mark
+    ctx.route('appuser/getmyExamList', ok(serverRows([])));
+    await later.data_myExam.refresh();
+    expect([later.data_myExam.count, later.examListStale]).toEqual([0, false]);
   });
 
   it('opens its dialogs with their parameters; the empty slide opens nothing', async () => {

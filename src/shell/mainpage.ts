@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
+import { examListCache, unreached } from '../exam/examlistcache';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { createEnrolmentRouting } from '../projects/routing';
@@ -84,8 +85,24 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
     calculated: { showExamTime: (r) => showExamTime(r.exam_begin_tm, r.exam_end_tm) },
     pageSize: 8,
-    onRefresh: loader((): DataSet => model.data_myExam, ENDPOINTS.getmyExamList, { type: 'NoEnd', limit: 8 }),
+    onRefresh: async (mode): Promise<void> => {
+      try {
+        await ctx.baas.loadPage(
+          model.data_myExam,
+          ENDPOINTS.getmyExamList,
+          { type: 'NoEnd', limit: 8 },
+          mode,
+        );
+        model.examListStale = false;
+        examList.keep(model.data_myExam);
+      } catch (e) {
+        // without a network, the rows last received still lead to papers stored on the phone
+        if (unreached(e) && examList.restore(model.data_myExam)) model.examListStale = true;
+        else await report(e);
+      }
+    },
   });
+  const examList = examListCache(ctx.kv, 'mainpage');
 
   const routing = mainpageRouting(createEnrolmentRouting(ctx));
   const scan = createScanDispatch(ctx, 'mainpage', routing);
@@ -97,6 +114,8 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     ...scanMembers(scan),
     ...routing,
     slides: [{ ...EMPTY_SLIDE }] as Slide[],
+    /** The exam rows shown are the last ones received, the server being out of reach. */
+    examListStale: false,
 
     async modelLoad(): Promise<void> {
       await Promise.all([

@@ -1,0 +1,41 @@
+import type { KeyValueStore } from '../platform/kv';
+import type { DataSet } from '../platform/screen/dataset';
+import { BaasError } from '../shell/baas';
+
+/** Shown over exam rows kept from an earlier answer while the server cannot be reached. */
+export const STALE_LIST_TEXT = '无法连接服务器，以下是上次获取的考试，可能不是最新';
+
+/** Whether `e` says that no answer came from the server (not that it refused). */
+export function unreached(e: unknown): boolean {
+  return e instanceof BaasError && e.kind === 'network';
+}
+
+/**
+ * The last rows of an exam list the phone received, kept per user and list, so that a start
+ * without a network still reaches the papers stored on the phone.
+ */
+export function examListCache(kv: KeyValueStore, list: string) {
+  const key = (): string => `examList|${kv.get('UID') ?? ''}|${list}`;
+  return {
+    keep(ds: DataSet): void {
+      try {
+        kv.set(key(), JSON.stringify(ds.rows));
+      } catch {
+        // a full store keeps the earlier copy
+      }
+    },
+    /** Loads the kept rows into `ds`; false when none are kept. */
+    restore(ds: DataSet): boolean {
+      const text = kv.get(key());
+      if (text === null) return false;
+      try {
+        const rows: unknown = JSON.parse(text);
+        if (!Array.isArray(rows)) return false;
+        ds.load({ rows: rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
