@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/kv';
-import type { DataSet } from '../platform/screen/dataset';
+import type { DataSet, Row } from '../platform/screen/dataset';
 import { BaasError } from '../shell/baas';
 
 /** Shown over exam rows kept from an earlier answer while the server cannot be reached. */
@@ -16,26 +16,32 @@ export function unreached(e: unknown): boolean {
  */
 export function examListCache(kv: KeyValueStore, list: string) {
   const key = (): string => `examList|${kv.get('UID') ?? ''}|${list}`;
+  const read = (): Row[] | null => {
+    const text = kv.get(key());
+    if (text === null) return null;
+    try {
+      const rows: unknown = JSON.parse(text);
+      if (!Array.isArray(rows)) return null;
+      return rows.filter((r): r is Row => r !== null && typeof r === 'object' && !Array.isArray(r));
+    } catch {
+      return null;
+    }
+  };
   return {
-    keep(ds: DataSet): void {
+    read,
+    keep(rows: Row[]): void {
       try {
-        kv.set(key(), JSON.stringify(ds.rows));
+        kv.set(key(), JSON.stringify(rows));
       } catch {
         // a full store keeps the earlier copy
       }
     },
     /** Loads the kept rows into `ds`; false when none are kept. */
     restore(ds: DataSet): boolean {
-      const text = kv.get(key());
-      if (text === null) return false;
-      try {
-        const rows: unknown = JSON.parse(text);
-        if (!Array.isArray(rows)) return false;
-        ds.load({ rows: rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) });
-        return true;
-      } catch {
-        return false;
-      }
+      const rows = read();
+      if (rows === null) return false;
+      ds.load({ rows });
+      return true;
     },
   };
 }

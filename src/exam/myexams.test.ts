@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
+import { TransportError } from '../platform/http';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
 import { create } from './myexams';
@@ -84,5 +85,28 @@ describe('myexams', () => {
     await settle();
     expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 500']);
     expect(model.data_myExam.count).toBe(20);
+  });
+
+  it('without a network, each filter shows the rows last received for it, marked; a refusal shows none', async () => {
+    const { ctx, model } = rig();
+    ctx.kv.set('UID', 'u1');
+    await model.modelLoad();
+    await model.data_myExam.refresh('append');
+    ctx.route(ENDPOINTS.getmyExamList, () => {
+      throw new TransportError('offline');
+    });
+    const later = create(ctx, new FakeScreen('myexams', {}));
+    await later.modelLoad();
+    expect([later.data_myExam.count, later.examListStale]).toEqual([25, true]);
+    expect(ctx.messages.texts('alert')).toEqual([]);
+    await later.searchExamClick('已结束'); // never received
+    expect([later.data_myExam.count, later.examListStale]).toEqual([0, false]);
+    expect(ctx.messages.texts('alert')).toEqual(['err:无法连接服务器，请检查网络']);
+    ctx.route(ENDPOINTS.getmyExamList, () => ({ status: 500, text: '' }));
+    await later.searchExamClick('全部');
+    expect(later.data_myExam.count).toBe(0);
+    ctx.route(ENDPOINTS.getmyExamList, ok(serverRows([exam(7)])));
+    await later.searchExamClick('全部');
+    expect([later.data_myExam.count, later.examListStale]).toEqual([1, false]);
   });
 });

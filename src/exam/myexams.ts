@@ -3,9 +3,10 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
+import { failureText, rowTableOf } from '../shell/baas';
 import { showExamTime } from '../shell/mainpage';
 import { pagedLoad } from '../shell/pagedload';
+import { examListCache, unreached } from './examlistcache';
 import { examFilter } from './gradeformat';
 
 export type ExamFilter = ReturnType<typeof examFilter>;
@@ -13,14 +14,31 @@ export type ExamFilter = ReturnType<typeof examFilter>;
 /** The screen `myexams` ("我的考试"): the user's exams by time window, page by page. */
 export function create(ctx: AppContext, screen: ScreenHandle) {
   // every clear begins the list anew: an answer for the earlier one is not loaded
+  const kept = (type: ExamFilter) => examListCache(ctx.kv, `myexams|${type}`);
   const pages = pagedLoad(
     () => model.data_myExam,
-    (page) => ctx.baas.request(ENDPOINTS.getmyExamList, { type: model.type, ...page }),
-    (e) => ctx.msg.alert(`err:${failureText(e)}`),
+    async (page) => {
+      const type = model.type;
+      const answer = await ctx.baas.request(ENDPOINTS.getmyExamList, { type, ...page });
+      const rows = rowTableOf(answer).rows;
+      model.examListStale = false;
+      kept(type).keep(page.offset === 0 ? rows : [...(kept(type).read() ?? []), ...rows]);
+      return answer;
+    },
+    async (e) => {
+      // without a network, a list begun anew shows the rows last received for its filter
+      if (unreached(e) && model.data_myExam.count === 0 && kept(model.type).restore(model.data_myExam)) {
+        model.examListStale = true;
+        return;
+      }
+      await ctx.msg.alert(`err:${failureText(e)}`);
+    },
   );
 
   const model = reactive({
     type: 'All' as ExamFilter,
+    /** The rows shown are the last ones received, the server being out of reach. */
+    examListStale: false,
     data_myExam: new DataSet('data_myExam', {
       idColumn: 'exam_id',
       columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
@@ -47,6 +65,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     clear(): void {
       pages.restart();
+      model.examListStale = false;
       model.data_myExam.clear();
     },
 

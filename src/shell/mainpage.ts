@@ -94,7 +94,7 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
           mode,
         );
         model.examListStale = false;
-        examList.keep(model.data_myExam);
+        examList.keep(model.data_myExam.rows);
       } catch (e) {
         // without a network, the rows last received still lead to papers stored on the phone
         if (unreached(e) && examList.restore(model.data_myExam)) model.examListStale = true;
