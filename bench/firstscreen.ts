@@ -4,7 +4,7 @@
 // Prints the time until the login form is on screen, the first and largest contentful paints of
 // the entry page, the requests made before the form showed and the bytes they brought.
 // QUORVEL_BENCH_COMPARE_DIST names another built app (an older build) measured in the same run.
-// Lighthouse is not used: it is not a dependency here; the figures come from the browser itself.
+// The figures come from the browser itself; bench/lighthouse.ts gives the Lighthouse figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
