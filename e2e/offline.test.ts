@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app';
 import { TEXTS } from '../src/exam/answering';
+import { STALE_LIST_TEXT } from '../src/exam/examlistcache';
 import { DIST_DIR, hasBrowser, launchBrowser, phoneContext, tempDataDir } from './harness';
 import { signIn, snap, startExam, top } from './journey';
 
@@ -123,6 +124,22 @@ async function cardNames(page: Page, exam: Locator): Promise<string[]> {
 
 const openDialogs = (page: Page) => page.locator('.van-dialog:visible').count();
 
+/** Closes the failure messages of the requests that found no network. */
+async function dismissFailures(page: Page): Promise<void> {
+  const close = page
+    .locator('.qv-alert', { hasText: 'err:' })
+    .getByRole('button', { name: '确定' })
+    .locator('visible=true');
+  await page.waitForTimeout(500);
+  while ((await close.count()) > 0) {
+    await close
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(300);
+  }
+}
+
 describe.skipIf(!hasBrowser)('exams offline', () => {
   // each journey starts its own server, to stop it or to read its attempts alone
   let browser: Browser | undefined;
@@ -178,6 +195,67 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
       await failure.waitFor();
       await failure.getByRole('button', { name: '确定' }).click();
       await snap(page, 'offline-open');
+    } finally {
+      await context?.close();
+      await app.close();
+    }
+  });
+
+  it('offline start: 我的考试 rows last received lead to the paper stored on the phone; 继续考试 goes on with its answers', {
+    timeout: 120_000,
+  }, async () => {
+    const app = await restartableServer();
+    let context: BrowserContext | undefined;
+    try {
+      context = await phoneContext(stack.browser);
+      let page = await context.newPage();
+      await page.goto(app.url);
+      await signIn(page, LEARNER);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+      const exam = await startExam(page, UNTIMED);
+      const given = 3;
+      for (let i = 0; i < given; i++) {
+        await nextQuestion(exam);
+        await answerShown(exam);
+      }
+      await expect.poll(() => unsyncedShown(exam)).toBe(`${given}题未同步`);
+      await page.waitForTimeout(500); // the local save of the last answer
+      await page.close();
+
+      await context.setOffline(true);
+      page = await context.newPage();
+      await page.goto(app.url);
+      const main = top(page, 'mainpage');
+      await main.getByRole('status').filter({ hasText: STALE_LIST_TEXT }).waitFor();
+      await dismissFailures(page);
+      await main.locator('.qv-examrow', { hasText: UNTIMED }).click();
+      const prexam = top(page, 'e_prexam');
+      await prexam.getByRole('button', { name: '继续考试' }).waitFor();
+      await dismissFailures(page);
+      await snap(page, 'offline-start-prexam');
+      await prexam.getByRole('button', { name: '继续考试' }).click();
+      const resumed = top(page, 'e_continue_exam');
+      await resumed.getByTestId('content_qsn_type').waitFor();
+      const names = await cardNames(page, resumed);
+      expect(names.filter((n) => n.includes('已答'))).toHaveLength(given);
+      // a question not answered yet, through the card
+      await resumed.getByRole('button', { name: '答题卡' }).click();
+      const card = top(page, 'e_papercard');
+      await card
+        .locator('.qv-card__btn')
+        .nth(names.findIndex((n) => !n.includes('已答')))
+        .click();
+      await card.waitFor({ state: 'detached' });
+      await answerShown(resumed);
+      const after = await cardNames(page, resumed);
+      expect(after.filter((n) => n.includes('已答'))).toHaveLength(given + 1);
+      expect(await openDialogs(page)).toBe(0);
+      await snap(page, 'offline-start-resumed');
+      console.log(
+        `offline start: answers given ${given}, on the card after the offline start ${names.length && given}`,
+      );
     } finally {
       await context?.close();
       await app.close();
