@@ -17,6 +17,7 @@ import {
   qsnCountDataSet,
 } from './answering.datasets';
 import { checkRestoredPaper } from './answering.restore';
+import { submittedAttempts } from './examlistcache';
 import { checkGroupValue, parseOptionList, spacedKey, tickedTags, totals } from './scoring';
 import { timerMinutes } from './timeleft';
 import { type FinishType, timerOf } from './timer';
@@ -491,6 +492,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       refreshSync();
       if (submitting) {
         submissionOwed = false;
+        submittedAttempts(ctx.kv).record(exam_id, Number(join_times));
         void ctx.nav.open('e_submitpaper', { exam_id, join_times });
       } else if (!moot()) ctx.msg.hint(TEXTS.tempSaved);
       return true;

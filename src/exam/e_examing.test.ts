@@ -7,6 +7,7 @@ import { makeTestContext, ok, settle } from '../testing/context';
 import { TEXTS, unsyncedText } from './answering';
 import { anExam, type GroupSpec, openAnswering, seed, sentRows, storedAnswers } from './answering.fixture';
 import { buildCard } from './e_papercard';
+import { submittedAttempts } from './examlistcache';
 
 /** Two single-choice questions, three multiple-choice, one more of another multiple type. */
 const PAPER: GroupSpec[] = [
@@ -311,6 +312,8 @@ describe('e_examing saving', () => {
       page: 'e_submitpaper',
       params: { exam_id: 'E1', join_times: '1' },
     });
+    // the phone remembers the attempt is over, so offline it is not offered to continue
+    expect(submittedAttempts(ctx.kv).last('E1')).toBe(1);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   paperFacts,
   TEXT,
 } from './e_prexam';
+import { submittedAttempts } from './examlistcache';
 import { EARTH_RADIUS } from './rules';
 
 /** The test clock stands at 2026-06-15 10:00 local time. */
@@ -426,6 +427,14 @@ describe('pre-exam screen: opening', () => {
     ],
     ['no network, not begun', 'network', '1', '0', LABEL_START, ['err:无法连接服务器，请检查网络']],
     [
+      'no network, the stored attempt submitted from this phone',
+      'network',
+      '1',
+      '1',
+      LABEL_START,
+      ['err:无法连接服务器，请检查网络'],
+    ],
+    [
       'the server refusing, a begun attempt stored here',
       'refused',
       '1',
@@ -442,6 +451,7 @@ describe('pre-exam screen: opening', () => {
         'UPDATE ExamInfos SET JOIN_TIMES = ?, ISDOWNLOAD = ? WHERE EXAM_ID = ?',
         [joins, isdownload, 'E1'],
       );
+      if (_.includes('submitted')) submittedAttempts(ctx.kv).record('E1', 1);
       ctx.messages.log.length = 0;
       ctx.route('appexam/cacheExistOrNot', () => {
         if (failure === 'network') throw new TransportError('offline');

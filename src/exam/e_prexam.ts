@@ -8,6 +8,7 @@ import type { SqlDatabase } from '../platform/sql';
 import { BaasError, failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
 import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import { submittedAttempts } from './examlistcache';
 import { examWindow, isUntimed, joinTimes, withinVenue } from './rules';
 
 /** The columns of an exam notice row, as the local table `ExamInfos` keeps them, with their labels. */
@@ -224,7 +225,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const db = AExamDB.getInstance(ctx).getDatabase();
       const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [model.examId]);
       const row = local.item(0);
-      return !!row && text(row.ISDOWNLOAD) === '1' && joinTimes(row.JOIN_TIMES) > 0;
+      const begun = row ? joinTimes(row.JOIN_TIMES) : 0;
+      // an attempt this phone saw submitted is over, though its paper stays stored
+      return !!row && text(row.ISDOWNLOAD) === '1' && begun > submittedAttempts(ctx.kv).last(model.examId);
     } catch {
       return false;
     }

@@ -45,3 +45,20 @@ export function examListCache(kv: KeyValueStore, list: string) {
     },
   };
 }
+
+/**
+ * The last attempt of an exam this phone saw accepted as submitted, per user: offline, a paper
+ * stored for that attempt is not offered to continue (the stored copy stays for the next one).
+ */
+export function submittedAttempts(kv: KeyValueStore) {
+  const key = (examId: string): string => `submitted|${kv.get('UID') ?? ''}|${examId}`;
+  return {
+    record(examId: string, joinTimes: number): void {
+      kv.set(key(examId), String(joinTimes));
+    },
+    last(examId: string): number {
+      const n = Number(kv.get(key(examId)));
+      return Number.isInteger(n) && n > 0 ? n : 0;
+    },
+  };
+}
