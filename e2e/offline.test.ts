@@ -178,6 +178,13 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
       expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
         expect.arrayContaining(['192x192', '512x512']),
       );
+      // the browser's own installability check (what an install prompt and audits rely on)
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      // a test context is a fresh, private profile: the browser names that, and nothing of the app
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
       const kept = await page.evaluate(async () => {
         const paths: string[] = [];
         for (const name of await caches.keys())
