@@ -12,7 +12,9 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { captchaCode } from '../e2e/journey';
 import { createServer } from '../server/app';
+import { slowPhone } from './slowphone';
 
 const RUNS = 3;
 const GOAL_MS = 2500;
@@ -23,9 +25,7 @@ const EXAM = '医院感染防控基础知识测试';
 async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('学生输入学号/继教学员输入手机号').fill('13800000001');
   await page.getByPlaceholder('请输入密码').fill('quorvel123');
-  const code = await page
-    .locator('.qv-captcha__char')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-char') ?? '').join(''));
+  const code = await captchaCode(page);
   await page.getByPlaceholder('验证码').fill(code.toUpperCase());
   await page.getByRole('button', { name: '登 录' }).click();
 }
@@ -34,23 +34,7 @@ async function signIn(page: Page): Promise<void> {
 async function measure(executablePath: string, base: string): Promise<number> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1.6e6 / 8,
-      uploadThroughput: 750e3 / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page } = await slowPhone(browser);
     await page.goto(base, { waitUntil: 'commit' });
     await page.getByPlaceholder('请输入密码').waitFor({ timeout: 60_000 });
     await signIn(page);
