@@ -146,7 +146,7 @@ describe('searchmeeting', () => {
     expect(model.notice).toBe('没有相关项目信息哦！');
   });
 
-  it('a failed search says "There is an error:"; a tapped row routes its m_id', async () => {
+  it('a failed search says "There is an error:" and not that nothing was found; a tapped row routes its m_id', async () => {
     const { ctx, model } = searchRig({ key: '护理' });
     await model.modelLoad();
     ctx.route(ENDPOINTS.getSearchMeetList, () => {
@@ -154,6 +154,7 @@ describe('searchmeeting', () => {
     });
     await model.btn_searchmtClick();
     expect(ctx.messages.texts('alert')[0]).toMatch(/^There is an error:/);
+    expect(model.notice).toBe('');
     ctx.route(ENDPOINTS.getCheckOwnMeet, ok('4'));
     await model.addMeeting(aFoundProject({ m_id: 'P9' }));
     expect(ctx.navigator.lastOpened).toMatchObject({ page: 'meetingintro', params: { data_id: 'P9' } });

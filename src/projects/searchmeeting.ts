@@ -81,8 +81,11 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async meetingDataCustomRefresh(mode: RefreshMode): Promise<void> {
       if (model.keyword === '' && model.m_type_id === '') return;
+      const loads = model.meetingData.loads;
       await list.load(mode);
-      model.notice = model.meetingData.count === 0 ? NO_PROJECT_FOUND : '';
+      // only an answer decides the notice: a failed request (reported) or a dropped one leaves it
+      if (model.meetingData.loads !== loads)
+        model.notice = model.meetingData.count === 0 ? NO_PROJECT_FOUND : '';
     },
 
     getImageUrl(row: Row): string {
