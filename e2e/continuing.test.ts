@@ -15,6 +15,16 @@ async function openJxjy(page: Page, url: string): Promise<Locator> {
   return jxjy;
 }
 
+/** The results come to list `wanted` among their projects, in that order. */
+async function resultsHold(search: Locator, wanted: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const names = await search.locator('.qv-smeet__name').allTextContents();
+      return names.filter((n) => wanted.includes(n));
+    })
+    .toEqual(wanted);
+}
+
 /** The project names the results show, once the result list has settled on `wanted`. */
 async function resultsAre(search: Locator, wanted: string[]): Promise<void> {
   await expect.poll(() => search.locator('.qv-smeet__name').allTextContents()).toEqual(wanted);
@@ -23,7 +33,7 @@ async function resultsAre(search: Locator, wanted: string[]): Promise<void> {
 describe.skipIf(!hasBrowser)('continuing-education journeys', () => {
   const stack = journeyStack();
 
-  it('"继续教育" → "项目预报名" → a keyword search → an approved project → its detail; an empty keyword opens nothing', async () => {
+  it('"继续教育" → its search → "项目预报名" → a keyword search → an approved project → its detail; an empty keyword opens nothing', async () => {
     const context = await phoneContext(stack.browser);
     const page = await context.newPage();
     const jxjy = await openJxjy(page, stack.app.url);
@@ -36,6 +46,12 @@ describe.skipIf(!hasBrowser)('continuing-education journeys', () => {
     await jxjy.getByRole('button', { name: '搜索项目' }).click();
     await page.waitForTimeout(300);
     expect(await searches.count()).toBe(0);
+    // the home's own search, closed again by its back button
+    await jxjy.getByRole('searchbox', { name: '项目关键字' }).fill('诊疗进展');
+    await jxjy.getByRole('button', { name: '搜索项目' }).click();
+    await resultsHold(top(page, 'searchmeeting'), [DISCOVERY_PROJECTS.venue]);
+    await top(page, 'searchmeeting').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => searches.count()).toBe(0);
 
     await jxjy.getByRole('button', { name: '项目预报名' }).click();
     const xmybm = top(page, 'xmybm');
@@ -62,12 +78,7 @@ describe.skipIf(!hasBrowser)('continuing-education journeys', () => {
     await xmybm.getByRole('searchbox', { name: '项目关键字' }).fill('常见病');
     await xmybm.getByRole('searchbox', { name: '项目关键字' }).press('Enter');
     const search = top(page, 'searchmeeting');
-    await expect
-      .poll(async () => {
-        const names = await search.locator('.qv-smeet__name').allTextContents();
-        return [DISCOVERY_PROJECTS.venue, DISCOVERY_PROJECTS.join].filter((n) => names.includes(n));
-      })
-      .toEqual([DISCOVERY_PROJECTS.venue, DISCOVERY_PROJECTS.join]);
+    await resultsHold(search, [DISCOVERY_PROJECTS.venue, DISCOVERY_PROJECTS.join]);
     expect(await search.getByRole('searchbox', { name: '项目关键字' }).inputValue()).toBe('常见病');
     await snap(page, 'continuing-searchmeeting');
 
