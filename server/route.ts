@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
 import { type Envelope, HttpError } from './envelope';
 import type { Settings } from './settings';
+import { prepared } from './sql/prepared';
 import type { Q, Query, Store } from './sql/store';
 import { formatTime } from './util';
 
@@ -50,13 +51,13 @@ interface Definition<C> {
 const UID_SCHEMA = {};
 const UID_PATTERN = /^[0-9a-f]{32}$/;
 
+const userById = prepared((q, uid: string) =>
+  q.selectFrom('users').select(['user_id', 'username', 'role_id']).where('user_id', '=', uid),
+);
+
 export async function findUser(q: Q, uid: unknown): Promise<User | undefined> {
   if (typeof uid !== 'string' || !UID_PATTERN.test(uid)) return undefined;
-  return q
-    .selectFrom('users')
-    .select(['user_id', 'username', 'role_id'])
-    .where('user_id', '=', uid)
-    .executeTakeFirst();
+  return (await userById(q, uid))[0];
 }
 
 function register<C>(

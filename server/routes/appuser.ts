@@ -7,9 +7,11 @@ import { attemptCounts, getExam } from '../exams';
 import { ID, readText, text } from '../params';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { prepared, preparedShapes } from '../sql/prepared';
 import { sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
+import { messageCount } from './messages';
 
 const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
 const MSG_COLUMNS = ['msg_id', 'msg_title', 'msg_content', 'create_tm'] as const;
@@ -66,6 +68,75 @@ const MY_EXAM_FILTERS = {
   UnLimit: (_now: string) => sql<SqlBool>`e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`,
 } as const;
 type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
+/** The columns of my exams read from the rows (the attempt count is read apart). */
+type RowColumn = Exclude<MyExamColumn, 'join_times'>;
+
+const noticePage = prepared((q, limit: number, offset: number) =>
+  q
+    .selectFrom('notices')
+    .select(['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'])
+    .where('published', '=', 1)
+    .orderBy('create_tm', 'desc')
+    .orderBy('notice_id')
+    .limit(limit)
+    .offset(offset),
+);
+const noticeCount = prepared((q) =>
+  q
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('published', '=', 1),
+);
+const newMessagePage = prepared((q, userId: string, limit: number, offset: number) =>
+  q
+    .selectFrom('messages')
+    .select(['msg_id', 'msg_title', 'msg_content', 'create_tm'])
+    .where('user_id', '=', userId)
+    .orderBy('create_tm', 'desc')
+    .orderBy('msg_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** A page of the user's exams: the filter's rows with the chosen columns, newest first. */
+const myExamPage = preparedShapes(
+  (shape: { type: MyExamFilter; selected: readonly RowColumn[] }) =>
+    `${shape.type}:${shape.selected.join(',')}`,
+  (q, { type, selected }, userId: string, now: string, limit: number, offset: number) =>
+    q
+      .selectFrom('exams as e')
+      .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+      .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
+      .leftJoin('courses as c', 'c.c_id', 'e.c_id')
+      .leftJoin('meetings as m', 'm.m_id', 'e.c_id')
+      .select((eb) => [
+        'e.exam_id',
+        ...selected.map((k) =>
+          k === 'c_name'
+            ? eb.fn.coalesce('c.c_name', 'm.m_name', sql.lit('')).as('c_name')
+            : k === 'papr_qsn_count' || k === 'papr_point'
+              ? eb.ref(`p.${k}`).as(k)
+              : eb.ref(`e.${k}`).as(k),
+        ),
+      ])
+      .where('ue.user_id', '=', userId)
+      .where(MY_EXAM_FILTERS[type](now))
+      .orderBy('e.create_tm', 'desc')
+      .orderBy('e.exam_id')
+      .limit(limit)
+      .offset(offset)
+      .$castTo<{ exam_id: string } & Record<string, unknown>>(),
+);
+const myExamCount = preparedShapes(
+  (type: MyExamFilter) => type,
+  (q, type, userId: string, now: string) =>
+    q
+      .selectFrom('exams as e')
+      .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ue.user_id', '=', userId)
+      .where(MY_EXAM_FILTERS[type](now)),
+);
 
 export function registerAppUser(app: FastifyInstance, s: Services): void {
   publicEndpoint(app, s, ENDPOINTS.checkLogin, {
@@ -131,21 +202,8 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     async handle({ q, body }) {
       const columns = pickColumns(body.columns, NOTICE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const rows = await q
-        .selectFrom('notices')
-        .select(['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'])
-        .where('published', '=', 1)
-        .orderBy('create_tm', 'desc')
-        .orderBy('notice_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const { n } = await q
-        .selectFrom('notices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('published', '=', 1)
-        .executeTakeFirstOrThrow();
-      return ok(toRowTable(rows, columns, n));
+      const [rows, [count]] = await Promise.all([noticePage(q, limit, offset), noticeCount(q)]);
+      return ok(toRowTable(rows, columns, count?.n ?? 0));
     },
   });
 
@@ -154,21 +212,11 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MSG_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const rows = await q
-        .selectFrom('messages')
-        .select(['msg_id', 'msg_title', 'msg_content', 'create_tm'])
-        .where('user_id', '=', user.user_id)
-        .orderBy('create_tm', 'desc')
-        .orderBy('msg_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const { n } = await q
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.user_id)
-        .executeTakeFirstOrThrow();
-      return ok(toRowTable(rows, columns, n));
+      const [rows, [count]] = await Promise.all([
+        newMessagePage(q, user.user_id, limit, offset),
+        messageCount(q, user.user_id),
+      ]);
+      return ok(toRowTable(rows, columns, count?.n ?? 0));
     },
   });
 
@@ -178,43 +226,13 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user, nowText }) {
       const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const filter = MY_EXAM_FILTERS[body.type as MyExamFilter](nowText);
+      const type = body.type as MyExamFilter;
       // only the columns asked for; the attempt counts in one query for the page
       const wanted = new Set(columns.map((c) => c.key));
-      const selected = MY_EXAM_COLUMNS.filter(
-        (k): k is Exclude<MyExamColumn, 'join_times'> => k !== 'join_times' && wanted.has(k),
-      );
-      const [exams, count] = await Promise.all([
-        q
-          .selectFrom('exams as e')
-          .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
-          .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
-          .leftJoin('courses as c', 'c.c_id', 'e.c_id')
-          .leftJoin('meetings as m', 'm.m_id', 'e.c_id')
-          .select((eb) => [
-            'e.exam_id',
-            ...selected.map((k) =>
-              k === 'c_name'
-                ? eb.fn.coalesce('c.c_name', 'm.m_name', sql.lit('')).as('c_name')
-                : k === 'papr_qsn_count' || k === 'papr_point'
-                  ? eb.ref(`p.${k}`).as(k)
-                  : eb.ref(`e.${k}`).as(k),
-            ),
-          ])
-          .where('ue.user_id', '=', user.user_id)
-          .where(filter)
-          .orderBy('e.create_tm', 'desc')
-          .orderBy('e.exam_id')
-          .limit(limit)
-          .offset(offset)
-          .execute() as Promise<({ exam_id: string } & Record<string, unknown>)[]>,
-        q
-          .selectFrom('exams as e')
-          .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('ue.user_id', '=', user.user_id)
-          .where(filter)
-          .executeTakeFirstOrThrow(),
+      const selected = MY_EXAM_COLUMNS.filter((k): k is RowColumn => k !== 'join_times' && wanted.has(k));
+      const [exams, [count]] = await Promise.all([
+        myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset),
+        myExamCount(q, type, user.user_id, nowText),
       ]);
       const joined = wanted.has('join_times')
         ? await attemptCounts(
@@ -224,7 +242,7 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
           )
         : new Map<string, number>();
       const rows = exams.map((e) => ({ ...e, join_times: joined.get(e.exam_id) ?? 0 }));
-      return ok(toRowTable(rows, columns, count.n));
+      return ok(toRowTable(rows, columns, count?.n ?? 0));
     },
   });
 

@@ -5,6 +5,7 @@ import { ok } from '../envelope';
 import { readText } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { prepared } from '../sql/prepared';
 
 export const MESSAGE_COLUMNS = [
   'msg_id',
@@ -15,29 +16,36 @@ export const MESSAGE_COLUMNS = [
   'create_name',
 ] as const;
 
+const messagePage = prepared((q, userId: string, limit: number, offset: number) =>
+  q
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('create_tm', 'desc')
+    .orderBy('msg_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** How many messages the user has. */
+export const messageCount = prepared((q, userId: string) =>
+  q
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId),
+);
+
 export function registerMessages(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getOldMsgList, {
     params: PAGING_PARAMS,
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, count] = await Promise.all([
-        q
-          .selectFrom('messages')
-          .select(MESSAGE_COLUMNS)
-          .where('user_id', '=', user.user_id)
-          .orderBy('create_tm', 'desc')
-          .orderBy('msg_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q
-          .selectFrom('messages')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.user_id)
-          .executeTakeFirstOrThrow(),
+      const [rows, [count]] = await Promise.all([
+        messagePage(q, user.user_id, limit, offset),
+        messageCount(q, user.user_id),
       ]);
-      return ok(toRowTable(rows, columns, count.n));
+      return ok(toRowTable(rows, columns, count?.n ?? 0));
     },
   });
 
