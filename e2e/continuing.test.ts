@@ -121,6 +121,7 @@ describe.skipIf(!hasBrowser)('continuing-education journeys', () => {
     const intro = top(page, 'meetingintro');
     await intro.getByRole('heading', { name: '项目预报名', level: 1 }).waitFor();
     await intro.getByText(DISCOVERY_PROJECTS.join).first().waitFor();
+    await intro.getByRole('radio', { name: /周明-1班$/ }).waitFor();
     await intro.getByRole('button', { name: '确认选择项目' }).waitFor();
     await snap(page, 'continuing-meetingintro');
     await context.close();

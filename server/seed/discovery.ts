@@ -377,7 +377,7 @@ export async function seedDiscovery(tx: Q, now: Date): Promise<void> {
       class_id: classId,
       m_id: mId,
       class_no: '1',
-      class_name: '1班',
+      class_name: '1',
       teacher_name: '周明',
       academy_name: p.academy,
     });
@@ -410,7 +410,7 @@ export async function seedDiscovery(tx: Q, now: Date): Promise<void> {
       class_id: classId,
       c_id: cId,
       class_no: '1',
-      class_name: '1班',
+      class_name: '1',
       teacher_name: '林静',
     });
     if (c.exams.includes(DISCOVERY_EXAM)) examCourse = { cId, classId };
