@@ -1,21 +1,25 @@
-// The list endpoints under load, on SQLite and on PostgreSQL: the participant's exam list
-// ("appuser/getmyExamList", a page of 10 with five columns) and message list, requested over
-// loopback HTTP with 64 in flight from several client threads (bench/load.ts), against a Fastify
-// hello world on the same machine in the same run (what the framework alone answers).
+// The paged list endpoints under load, on SQLite and on PostgreSQL: every list the phone pages
+// through (exams, messages, notices, grades, courses, projects, credit hours, the discovery
+// lists), a page of 10 for the demo participant, requested over loopback HTTP with 64 in flight
+// from several client threads (bench/load.ts), against a Fastify hello world on the same machine
+// in the same run (what the framework alone answers). The goal: each at least 0.4× of it.
+// `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed/demo';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { freshPostgres } from '../server/sql/testdb';
 import { ENDPOINTS } from '../src/endpoints';
+import { postJson } from './http';
 import { loadRate } from './load';
 import { benchPostgres } from './postgres';
 
-const REQUESTS = 20000;
+const REQUESTS = 10000;
 const IN_FLIGHT = 64;
+const GOAL = 0.4;
 
 /** Requests per second of `REQUESTS` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
 function rate(url: string, body: unknown): Promise<number> {
@@ -35,7 +39,73 @@ async function helloWorld(): Promise<number> {
   }
 }
 
-async function listsOn(databaseUrl: string): Promise<{ exams: number; messages: number }> {
+interface Ids {
+  uid: string;
+  /** An exam of the participant's with a submitted attempt. */
+  examId: string;
+  courseId: string;
+  meetingId: string;
+}
+
+/** Each list as the phone asks for a page of it. */
+function lists(ids: Ids): [string, string, Record<string, unknown>][] {
+  const page = { UID: ids.uid, limit: 10, offset: 0 };
+  const examColumns = 'exam_id,exam_name,exam_begin_tm,exam_end_tm,exam_status';
+  return [
+    ['getmyExamList All', ENDPOINTS.getmyExamList, { ...page, type: 'All', columns: examColumns }],
+    ['getmyExamList NoEnd', ENDPOINTS.getmyExamList, { ...page, type: 'NoEnd' }],
+    ['getmyExamList End', ENDPOINTS.getmyExamList, { ...page, type: 'End' }],
+    ['getmyExamList UnLimit', ENDPOINTS.getmyExamList, { ...page, type: 'UnLimit' }],
+    ['getOldMsgList', ENDPOINTS.getOldMsgList, page],
+    ['getNewMsgList', ENDPOINTS.getNewMsgList, page],
+    ['getNoticeList2', ENDPOINTS.getNoticeList2, page],
+    ['getmyExamAllPoint', ENDPOINTS.getmyExamAllPoint, { ...page, exam_id: ids.examId }],
+    ['getmySubmitExamDet', ENDPOINTS.getmySubmitExamDet, { ...page, exam_id: ids.examId, join_times: 1 }],
+    ['getmyCourseListByType', ENDPOINTS.getmyCourseListByType, { ...page, type: 'ALL' }],
+    ['getmyExamListByCID', ENDPOINTS.getmyExamListByCID, { UID: ids.uid, c_id: ids.courseId }],
+    ['getMeetListByType', ENDPOINTS.getMeetListByType, { ...page, type: 'ALL' }],
+    ['getUserMeetDetail', ENDPOINTS.getUserMeetDetail, { ...page, meet_id: ids.meetingId }],
+    ['getUserMeetingNumberDetail', ENDPOINTS.getUserMeetingNumberDetail, page],
+    ['getHotExamList', ENDPOINTS.getHotExamList, { ...page, limit: 3 }],
+    ['getTopExamList2', ENDPOINTS.getTopExamList2, page],
+    ['getSearchExamList', ENDPOINTS.getSearchExamList, { ...page, key: '考' }],
+    ['getNowMeetList', ENDPOINTS.getNowMeetList, page],
+    ['getSearchMeetList', ENDPOINTS.getSearchMeetList, { ...page, key: '培训' }],
+  ];
+}
+
+async function ask(url: string, body: unknown): Promise<{ RESULT?: string; DATA?: unknown }> {
+  return JSON.parse((await postJson(url, JSON.stringify(body))).body);
+}
+
+async function demoIds(app: FastifyInstance, base: string): Promise<Ids> {
+  const login = await ask(base + ENDPOINTS.userLogin, {
+    mac_address: 'bench-device',
+    username: DEMO_USERS.participant,
+    data1: DEFAULT_SETTINGS.seedPassword + DEFAULT_SETTINGS.passwordMarker,
+  });
+  const uid = (JSON.parse(String(login.DATA)) as { user_id: string }).user_id;
+  const { q } = app.quorvel.store;
+  const attempt = await q
+    .selectFrom('attempts')
+    .select('exam_id')
+    .where('user_id', '=', uid)
+    .where('status', '=', 'submitted')
+    .executeTakeFirstOrThrow();
+  const course = await q
+    .selectFrom('course_enrolments')
+    .select('c_id')
+    .where('user_id', '=', uid)
+    .executeTakeFirstOrThrow();
+  const meeting = await q
+    .selectFrom('meeting_enrolments')
+    .select('m_id')
+    .where('user_id', '=', uid)
+    .executeTakeFirstOrThrow();
+  return { uid, examId: attempt.exam_id, courseId: course.c_id, meetingId: meeting.m_id };
+}
+
+async function listsOn(databaseUrl: string, only: readonly string[]): Promise<Map<string, number>> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-lists-'));
   const app = await createServer({
     dataDir,
@@ -47,40 +117,29 @@ async function listsOn(databaseUrl: string): Promise<{ exams: number; messages: 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const login = await fetch(base + ENDPOINTS.userLogin, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        mac_address: 'bench-device',
-        username: DEMO_USERS.participant,
-        data1: DEFAULT_SETTINGS.seedPassword + DEFAULT_SETTINGS.passwordMarker,
-      }),
-    });
-    const uid = (JSON.parse(((await login.json()) as { DATA: string }).DATA) as { user_id: string }).user_id;
-    const exams = await rate(base + ENDPOINTS.getmyExamList, {
-      UID: uid,
-      type: 'All',
-      limit: 10,
-      offset: 0,
-      columns: 'exam_id,exam_name,exam_begin_tm,exam_end_tm,exam_status',
-    });
-    const messages = await rate(base + ENDPOINTS.getOldMsgList, { UID: uid, limit: 10, offset: 0 });
-    return { exams, messages };
+    const rates = new Map<string, number>();
+    for (const [name, endpoint, body] of lists(await demoIds(app, base))) {
+      if (only.length > 0 && !only.some((o) => name.startsWith(o))) continue;
+      const answer = await ask(base + endpoint, body);
+      if (answer.RESULT !== '01') throw new Error(`${name}: ${JSON.stringify(answer).slice(0, 200)}`);
+      rates.set(name, await rate(base + endpoint, body));
+    }
+    return rates;
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(only: readonly string[] = []): Promise<void> {
   const hello = await helloWorld();
-  const rows: [string, { exams: number; messages: number }][] = [['SQLite', await listsOn('')]];
+  const engines: [string, Map<string, number>][] = [['SQLite', await listsOn('', only)]];
   const pg = await benchPostgres();
   if (pg) {
     try {
       const db = await freshPostgres(pg.url);
       try {
-        rows.push(['PostgreSQL', await listsOn(db.url)]);
+        engines.push(['PostgreSQL', await listsOn(db.url, only)]);
       } finally {
         await db.drop();
       }
@@ -89,19 +148,22 @@ export async function run(): Promise<void> {
     }
   }
   const lines = [
-    `lists: ${REQUESTS} requests, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server`,
-    `  Fastify hello world          ${hello.toFixed(0)} requests/s`,
+    `lists: ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server`,
+    `  Fastify hello world             ${hello.toFixed(0).padStart(6)} requests/s`,
+    `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello`).join('   ')}   (goal ≥ ${GOAL}×)`,
   ];
-  for (const [engine, r] of rows) {
-    lines.push(
-      `  ${`getmyExamList on ${engine}`.padEnd(28)} ${r.exams.toFixed(0)} requests/s   ${(r.exams / hello).toFixed(2)}× hello world`,
-      `  ${`getOldMsgList on ${engine}`.padEnd(28)} ${r.messages.toFixed(0)} requests/s   ${(r.messages / hello).toFixed(2)}× hello world`,
-    );
+  for (const name of engines[0]?.[1].keys() ?? []) {
+    const cells = engines.map(([, rates]) => {
+      const r = rates.get(name) ?? Number.NaN;
+      const ratio = r / hello;
+      return `${r.toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${ratio >= GOAL ? '✓' : '✗'}`;
+    });
+    lines.push(`  ${name.padEnd(30)} ${cells.join('   ')}`);
   }
   if (!pg) lines.push('  PostgreSQL: skipped (no PostgreSQL server: set QUORVEL_TEST_POSTGRES_URL)');
   console.log(lines.join('\n'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.dirname, 'lists.ts')) {
-  await run();
+  await run(process.argv.slice(2));
 }
