@@ -322,9 +322,9 @@ describe('WeChat stand-in', () => {
 
 describe('internal faults', () => {
   it('answer 500 without their text', async () => {
-    // the users table gone: the signed-in user's lookup fails (the last test of the file)
+    // the users table gone: the lookup of a user not seen lately fails (the last test of the file)
     await sql`ALTER TABLE users RENAME TO users_gone`.execute(s.store.q);
-    const res = await s.post(ENDPOINTS.checkLogin, { UID: uid });
+    const res = await s.post(ENDPOINTS.checkLogin, { UID: 'f'.repeat(32) });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ RESULT: '500', DATA: '服务器内部错误' });
   });

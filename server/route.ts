@@ -55,9 +55,34 @@ const userById = prepared((q, uid: string) =>
   q.selectFrom('users').select(['user_id', 'username', 'role_id']).where('user_id', '=', uid),
 );
 
+/**
+ * Users found lately, per store: a user's id, name and role never change and users are not
+ * removed, so every request of a user seen within the last few seconds skips the lookup (on
+ * PostgreSQL a round trip, a third of a list request's). Only users found are kept, so a user
+ * who has just registered is seen at once; the list is bounded, the oldest dropped first.
+ */
+const RECENT_MS = 5000;
+const RECENT_MAX = 20000;
+const recentUsers = new WeakMap<object, Map<string, { user: User; until: number }>>();
+
 export async function findUser(q: Q, uid: unknown): Promise<User | undefined> {
   if (typeof uid !== 'string' || !UID_PATTERN.test(uid)) return undefined;
-  return (await userById(q, uid))[0];
+  const key = q.getExecutor().adapter;
+  let recent = recentUsers.get(key);
+  if (recent === undefined) {
+    recent = new Map();
+    recentUsers.set(key, recent);
+  }
+  const now = performance.now();
+  const seen = recent.get(uid);
+  if (seen !== undefined && seen.until > now) return seen.user;
+  const user = (await userById(q, uid))[0];
+  recent.delete(uid);
+  if (user !== undefined) {
+    if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value as string);
+    recent.set(uid, { user: Object.freeze(user), until: now + RECENT_MS });
+  }
+  return user;
 }
 
 function register<C>(

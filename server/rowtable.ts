@@ -87,3 +87,19 @@ export function toRowTable(
 export function pageRows<T>(rows: readonly T[], paging: Paging): T[] {
   return rows.slice(paging.offset, paging.offset + paging.limit);
 }
+
+/**
+ * The total of a paged list whose page query carries it in a `total` column (a count in the
+ * same statement, which both engines evaluate once): read from the first row; a page past the
+ * end has none, and only then is the list counted apart.
+ */
+export async function totalOf(
+  rows: readonly { total: unknown }[],
+  offset: number,
+  count: () => Promise<readonly { n: unknown }[]>,
+): Promise<number> {
+  const first = rows[0];
+  if (first !== undefined) return Number(first.total);
+  if (offset === 0) return 0;
+  return Number((await count())[0]?.n ?? 0);
+}

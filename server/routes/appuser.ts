@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SqlBool } from 'kysely';
 import { ENDPOINTS } from '../../src/endpoints';
 import { ok, result } from '../envelope';
-import { attemptCounts, getExam } from '../exams';
+import { getExam } from '../exams';
 import { ID, readText, text } from '../params';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
@@ -68,8 +68,6 @@ const MY_EXAM_FILTERS = {
   UnLimit: (_now: string) => sql<SqlBool>`e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`,
 } as const;
 type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
-/** The columns of my exams read from the rows (the attempt count is read apart). */
-type RowColumn = Exclude<MyExamColumn, 'join_times'>;
 
 const noticePage = prepared((q, limit: number, offset: number) =>
   q
@@ -100,7 +98,7 @@ const newMessagePage = prepared((q, userId: string, limit: number, offset: numbe
 
 /** A page of the user's exams: the filter's rows with the chosen columns, newest first. */
 const myExamPage = preparedShapes(
-  (shape: { type: MyExamFilter; selected: readonly RowColumn[] }) =>
+  (shape: { type: MyExamFilter; selected: readonly MyExamColumn[] }) =>
     `${shape.type}:${shape.selected.join(',')}`,
   (q, { type, selected }, userId: string, now: string, limit: number, offset: number) =>
     q
@@ -114,9 +112,18 @@ const myExamPage = preparedShapes(
         ...selected.map((k) =>
           k === 'c_name'
             ? eb.fn.coalesce('c.c_name', 'm.m_name', sql.lit('')).as('c_name')
-            : k === 'papr_qsn_count' || k === 'papr_point'
-              ? eb.ref(`p.${k}`).as(k)
-              : eb.ref(`e.${k}`).as(k),
+            : k === 'join_times'
+              ? // the attempts that began or were submitted, counted in the same statement
+                eb
+                  .selectFrom('attempts as a')
+                  .select(eb.fn.countAll<number>().as('n'))
+                  .whereRef('a.exam_id', '=', 'e.exam_id')
+                  .where('a.user_id', '=', userId)
+                  .where('a.status', 'in', ['begun', 'submitted'])
+                  .as('join_times')
+              : k === 'papr_qsn_count' || k === 'papr_point'
+                ? eb.ref(`p.${k}`).as(k)
+                : eb.ref(`e.${k}`).as(k),
         ),
       ])
       .where('ue.user_id', '=', userId)
@@ -227,21 +234,13 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
       const type = body.type as MyExamFilter;
-      // only the columns asked for; the attempt counts in one query for the page
+      // only the columns asked for, in one statement with the attempt counts
       const wanted = new Set(columns.map((c) => c.key));
-      const selected = MY_EXAM_COLUMNS.filter((k): k is RowColumn => k !== 'join_times' && wanted.has(k));
-      const [exams, [count]] = await Promise.all([
+      const selected = MY_EXAM_COLUMNS.filter((k) => wanted.has(k));
+      const [rows, [count]] = await Promise.all([
         myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset),
         myExamCount(q, type, user.user_id, nowText),
       ]);
-      const joined = wanted.has('join_times')
-        ? await attemptCounts(
-            q,
-            user.user_id,
-            exams.map((e) => e.exam_id),
-          )
-        : new Map<string, number>();
-      const rows = exams.map((e) => ({ ...e, join_times: joined.get(e.exam_id) ?? 0 }));
       return ok(toRowTable(rows, columns, count?.n ?? 0));
     },
   });

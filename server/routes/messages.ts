@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../../src/endpoints';
 import { ok } from '../envelope';
 import { readText } from '../params';
 import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared } from '../sql/prepared';
 
 export const MESSAGE_COLUMNS = [
@@ -20,6 +20,13 @@ const messagePage = prepared((q, userId: string, limit: number, offset: number) 
   q
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('messages')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('total'),
+    )
     .where('user_id', '=', userId)
     .orderBy('create_tm', 'desc')
     .orderBy('msg_id')
@@ -41,11 +48,8 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, [count]] = await Promise.all([
-        messagePage(q, user.user_id, limit, offset),
-        messageCount(q, user.user_id),
-      ]);
-      return ok(toRowTable(rows, columns, count?.n ?? 0));
+      const rows = await messagePage(q, user.user_id, limit, offset);
+      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => messageCount(q, user.user_id))));
     },
   });
 
