@@ -2,7 +2,7 @@
 // through (exams, messages, notices, grades, courses, projects, credit hours, the discovery
 // lists), a page of 10 for the demo participant, requested over loopback HTTP with 64 in flight
 // from several client threads (bench/load.ts), against a Fastify hello world on the same machine
-// in the same run (what the framework alone answers). The goal: each at least 0.4× of it.
+// measured right before each list (what the framework alone answers). The goal: each at least 0.4× of it.
 // `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,17 +26,19 @@ function rate(url: string, body: unknown): Promise<number> {
   return loadRate(url, body, { requests: REQUESTS, inFlight: IN_FLIGHT });
 }
 
-async function helloWorld(): Promise<number> {
+/** A Fastify hello world, measured again right before each list so both see the same machine. */
+async function helloWorld(): Promise<{ measure: () => Promise<number>; close: () => Promise<void> }> {
   const app = Fastify();
   app.post('/hello', async () => ({ hello: 'world' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  try {
-    return await rate(`http://127.0.0.1:${port}/hello`, {});
-  } finally {
-    await app.close();
-  }
+  return { measure: () => rate(`http://127.0.0.1:${port}/hello`, {}), close: () => app.close() };
+}
+
+interface Figure {
+  rate: number;
+  hello: number;
 }
 
 interface Ids {
@@ -105,7 +107,11 @@ async function demoIds(app: FastifyInstance, base: string): Promise<Ids> {
   return { uid, examId: attempt.exam_id, courseId: course.c_id, meetingId: meeting.m_id };
 }
 
-async function listsOn(databaseUrl: string, only: readonly string[]): Promise<Map<string, number>> {
+async function listsOn(
+  databaseUrl: string,
+  only: readonly string[],
+  hello: () => Promise<number>,
+): Promise<Map<string, Figure>> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-lists-'));
   const app = await createServer({
     dataDir,
@@ -117,12 +123,13 @@ async function listsOn(databaseUrl: string, only: readonly string[]): Promise<Ma
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const rates = new Map<string, number>();
+    const rates = new Map<string, Figure>();
     for (const [name, endpoint, body] of lists(await demoIds(app, base))) {
       if (only.length > 0 && !only.some((o) => name.startsWith(o))) continue;
       const answer = await ask(base + endpoint, body);
       if (answer.RESULT !== '01') throw new Error(`${name}: ${JSON.stringify(answer).slice(0, 200)}`);
-      rates.set(name, await rate(base + endpoint, body));
+      const h = await hello();
+      rates.set(name, { rate: await rate(base + endpoint, body), hello: h });
     }
     return rates;
   } finally {
@@ -133,34 +140,41 @@ async function listsOn(databaseUrl: string, only: readonly string[]): Promise<Ma
 
 export async function run(only: readonly string[] = []): Promise<void> {
   const hello = await helloWorld();
-  const engines: [string, Map<string, number>][] = [['SQLite', await listsOn('', only)]];
-  const pg = await benchPostgres();
-  if (pg) {
-    try {
-      const db = await freshPostgres(pg.url);
+  const engines: [string, Map<string, Figure>][] = [];
+  try {
+    engines.push(['SQLite', await listsOn('', only, hello.measure)]);
+    const pg = await benchPostgres();
+    if (pg) {
       try {
-        engines.push(['PostgreSQL', await listsOn(db.url, only)]);
+        const db = await freshPostgres(pg.url);
+        try {
+          engines.push(['PostgreSQL', await listsOn(db.url, only, hello.measure)]);
+        } finally {
+          await db.drop();
+        }
       } finally {
-        await db.drop();
+        pg.stop();
       }
-    } finally {
-      pg.stop();
     }
+  } finally {
+    await hello.close();
   }
+  const hellos = engines.flatMap(([, rates]) => [...rates.values()].map((f) => f.hello));
   const lines = [
-    `lists: ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server`,
-    `  Fastify hello world             ${hello.toFixed(0).padStart(6)} requests/s`,
+    `lists: ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server;`,
+    `  each beside a Fastify hello world measured right before it (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s)`,
     `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello`).join('   ')}   (goal ≥ ${GOAL}×)`,
   ];
   for (const name of engines[0]?.[1].keys() ?? []) {
     const cells = engines.map(([, rates]) => {
-      const r = rates.get(name) ?? Number.NaN;
-      const ratio = r / hello;
-      return `${r.toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${ratio >= GOAL ? '✓' : '✗'}`;
+      const f = rates.get(name);
+      const ratio = f ? f.rate / f.hello : Number.NaN;
+      return `${(f?.rate ?? Number.NaN).toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${ratio >= GOAL ? '✓' : '✗'}`;
     });
     lines.push(`  ${name.padEnd(30)} ${cells.join('   ')}`);
   }
-  if (!pg) lines.push('  PostgreSQL: skipped (no PostgreSQL server: set QUORVEL_TEST_POSTGRES_URL)');
+  if (engines.length < 2)
+    lines.push('  PostgreSQL: skipped (no PostgreSQL server: set QUORVEL_TEST_POSTGRES_URL)');
   console.log(lines.join('\n'));
 }
 

@@ -2,6 +2,7 @@
  * Exams as the learner sees them: the exam record with its paper figures, the learner's exams,
  * the time window and the learner's attempts so far.
  */
+import { prepared } from './sql/prepared';
 import { type Q, sql } from './sql/store';
 
 export interface ExamRow {
@@ -71,8 +72,10 @@ export function examQuery(q: Q) {
     ]);
 }
 
+const examById = prepared((q, examId: string) => examQuery(q).where('e.exam_id', '=', examId));
+
 export async function getExam(q: Q, examId: string): Promise<ExamRow | undefined> {
-  return examQuery(q).where('e.exam_id', '=', examId).executeTakeFirst();
+  return (await examById(q, examId))[0];
 }
 
 export async function isEnrolled(q: Q, userId: string, examId: string): Promise<boolean> {

@@ -49,6 +49,20 @@ describe('row tables', () => {
     expect(beyond.rows).toEqual([]);
   });
 
+  it.each([
+    [ENDPOINTS.getNoticeList2, {}],
+    [ENDPOINTS.getOldMsgList, {}],
+    [ENDPOINTS.getmyExamList, { type: 'All' }],
+    [ENDPOINTS.getmyExamList, { type: 'End', columns: 'exam_id,join_times' }],
+    [ENDPOINTS.getUserMeetingNumberDetail, {}],
+  ])('%s %o: a page past the end has no rows and the same total', async (endpoint, params) => {
+    const first = await list(endpoint, { ...params, limit: 1, offset: 0 });
+    const beyond = await list(endpoint, { ...params, limit: 5, offset: 100000 });
+    expect(first.total).toBeGreaterThan(0);
+    expect(first.rows).toHaveLength(1);
+    expect(beyond).toEqual({ rows: [], total: first.total });
+  });
+
   it('answer every known column when none are named', async () => {
     const data = await list(ENDPOINTS.getNoticeList2, { limit: 1 });
     expect(Object.keys(data.rows[0]).sort()).toEqual(

@@ -11,6 +11,7 @@ import { submitQuestionnaire } from '../questionnaire';
 import type { Services, UserContext } from '../route';
 import { userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { prepared } from '../sql/prepared';
 import { sql } from '../sql/store';
 
 const SUBMIT_DET_COLUMNS = [
@@ -50,6 +51,32 @@ export function checkUserId(ctx: UserContext): void {
     throw new HttpError(403, 'USER_ID 与登录用户不符');
   }
 }
+
+/**
+ * The submitted attempt the phone names by `n`: the one it numbered so first, else the one the
+ * server numbered so (the latest of them).
+ */
+const submittedAttempt = prepared((q, userId: string, examId: string, phoneN: string, n: number) =>
+  q
+    .selectFrom('attempts')
+    .select([
+      'join_times',
+      'qsn_count',
+      'right_count',
+      'error_count',
+      'user_exam_scoring',
+      'begin_tm',
+      'end_tm',
+      'use_time',
+    ])
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', examId)
+    .where('status', '=', 'submitted')
+    .where((eb) => eb.or([eb('phone_join_times', '=', phoneN), eb('join_times', '=', n)]))
+    .orderBy(sql`CASE WHEN phone_join_times = ${phoneN} THEN 0 ELSE 1 END`)
+    .orderBy('end_tm', 'desc')
+    .limit(1),
+);
 
 export function registerAppExam(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.cacheExistOrNot, {
@@ -164,28 +191,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       const exam = await getExam(q, readText(body.exam_id));
       const n = readInt(body.join_times, 'join_times', 0);
       // The phone names the attempt by its own number; prefer the attempt it numbered so.
-      const row = exam
-        ? await q
-            .selectFrom('attempts')
-            .select([
-              'join_times',
-              'qsn_count',
-              'right_count',
-              'error_count',
-              'user_exam_scoring',
-              'begin_tm',
-              'end_tm',
-              'use_time',
-            ])
-            .where('user_id', '=', user.user_id)
-            .where('exam_id', '=', exam.exam_id)
-            .where('status', '=', 'submitted')
-            .where((eb) => eb.or([eb('phone_join_times', '=', String(n)), eb('join_times', '=', n)]))
-            .orderBy(sql`CASE WHEN phone_join_times = ${String(n)} THEN 0 ELSE 1 END`)
-            .orderBy('end_tm', 'desc')
-            .limit(1)
-            .executeTakeFirst()
-        : undefined;
+      const row = exam ? (await submittedAttempt(q, user.user_id, exam.exam_id, String(n), n))[0] : undefined;
       const rows =
         exam && row
           ? [

@@ -6,9 +6,9 @@ import { ok, result } from '../envelope';
 import { getExam } from '../exams';
 import { ID, readText, text } from '../params';
 import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
-import { sql } from '../sql/store';
+import { type Q, sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
 import { messageCount } from './messages';
@@ -73,6 +73,13 @@ const noticePage = prepared((q, limit: number, offset: number) =>
   q
     .selectFrom('notices')
     .select(['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'])
+    .select((eb) =>
+      eb
+        .selectFrom('notices')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('published', '=', 1)
+        .as('total'),
+    )
     .where('published', '=', 1)
     .orderBy('create_tm', 'desc')
     .orderBy('notice_id')
@@ -89,12 +96,59 @@ const newMessagePage = prepared((q, userId: string, limit: number, offset: numbe
   q
     .selectFrom('messages')
     .select(['msg_id', 'msg_title', 'msg_content', 'create_tm'])
+    .select((eb) =>
+      eb
+        .selectFrom('messages')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('total'),
+    )
     .where('user_id', '=', userId)
     .orderBy('create_tm', 'desc')
     .orderBy('msg_id')
     .limit(limit)
     .offset(offset),
 );
+
+/** The user's submitted attempts of an exam. */
+const submittedOf = (q: Q, userId: string, examId: string) =>
+  q
+    .selectFrom('attempts')
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', examId)
+    .where('status', '=', 'submitted');
+
+/** A page of the grades of an exam, by attempt number, with their count in the same statement. */
+const gradePage = prepared((q, userId: string, examId: string, limit: number, offset: number) =>
+  submittedOf(q, userId, examId)
+    .select([
+      'attempt_id as ID',
+      'exam_id',
+      'join_times',
+      'qsn_count',
+      'right_count',
+      'use_time',
+      'user_exam_scoring',
+      'begin_tm',
+      'end_tm',
+    ])
+    .select((eb) => submittedOf(q, userId, examId).select(eb.fn.countAll<number>().as('n')).as('total'))
+    .orderBy('join_times')
+    .limit(limit)
+    .offset(offset),
+);
+const gradeCount = prepared((q, userId: string, examId: string) =>
+  submittedOf(q, userId, examId).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** The user's exams that pass the filter (`e`, `ue`). */
+function myExamFiltered(q: Q, type: MyExamFilter, userId: string, now: string) {
+  return q
+    .selectFrom('exams as e')
+    .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+    .where('ue.user_id', '=', userId)
+    .where(MY_EXAM_FILTERS[type](now));
+}
 
 /** A page of the user's exams: the filter's rows with the chosen columns, newest first. */
 const myExamPage = preparedShapes(
@@ -126,23 +180,23 @@ const myExamPage = preparedShapes(
                 : eb.ref(`e.${k}`).as(k),
         ),
       ])
+      .select(() =>
+        myExamFiltered(q, type, userId, now)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      )
       .where('ue.user_id', '=', userId)
       .where(MY_EXAM_FILTERS[type](now))
       .orderBy('e.create_tm', 'desc')
       .orderBy('e.exam_id')
       .limit(limit)
       .offset(offset)
-      .$castTo<{ exam_id: string } & Record<string, unknown>>(),
+      .$castTo<{ exam_id: string; total: number } & Record<string, unknown>>(),
 );
 const myExamCount = preparedShapes(
   (type: MyExamFilter) => type,
   (q, type, userId: string, now: string) =>
-    q
-      .selectFrom('exams as e')
-      .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ue.user_id', '=', userId)
-      .where(MY_EXAM_FILTERS[type](now)),
+    myExamFiltered(q, type, userId, now).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
 export function registerAppUser(app: FastifyInstance, s: Services): void {
@@ -209,8 +263,8 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     async handle({ q, body }) {
       const columns = pickColumns(body.columns, NOTICE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, [count]] = await Promise.all([noticePage(q, limit, offset), noticeCount(q)]);
-      return ok(toRowTable(rows, columns, count?.n ?? 0));
+      const rows = await noticePage(q, limit, offset);
+      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => noticeCount(q))));
     },
   });
 
@@ -219,11 +273,8 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MSG_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, [count]] = await Promise.all([
-        newMessagePage(q, user.user_id, limit, offset),
-        messageCount(q, user.user_id),
-      ]);
-      return ok(toRowTable(rows, columns, count?.n ?? 0));
+      const rows = await newMessagePage(q, user.user_id, limit, offset);
+      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => messageCount(q, user.user_id))));
     },
   });
 
@@ -237,11 +288,9 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       // only the columns asked for, in one statement with the attempt counts
       const wanted = new Set(columns.map((c) => c.key));
       const selected = MY_EXAM_COLUMNS.filter((k) => wanted.has(k));
-      const [rows, [count]] = await Promise.all([
-        myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset),
-        myExamCount(q, type, user.user_id, nowText),
-      ]);
-      return ok(toRowTable(rows, columns, count?.n ?? 0));
+      const rows = await myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset);
+      const total = await totalOf(rows, offset, () => myExamCount(q, type, user.user_id, nowText));
+      return ok(toRowTable(rows, columns, total));
     },
   });
 
@@ -264,38 +313,18 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, ALL_POINT_COLUMNS);
       const { limit, offset } = readPaging(body);
       const examId = readText(body.exam_id);
-      const exam = await getExam(q, examId);
-      if (!exam) return ok(toRowTable([], columns, 0));
-      const submitted = q
-        .selectFrom('attempts')
-        .where('user_id', '=', user.user_id)
-        .where('exam_id', '=', examId)
-        .where('status', '=', 'submitted');
-      const [rows, count] = await Promise.all([
-        submitted
-          .select([
-            'attempt_id as ID',
-            'exam_id',
-            'join_times',
-            'qsn_count',
-            'right_count',
-            'use_time',
-            'user_exam_scoring',
-            'begin_tm',
-            'end_tm',
-          ])
-          .orderBy('join_times')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        submitted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      const [exam, rows] = await Promise.all([
+        getExam(q, examId),
+        gradePage(q, user.user_id, examId, limit, offset),
       ]);
+      if (!exam) return ok(toRowTable([], columns, 0));
+      const total = await totalOf(rows, offset, () => gradeCount(q, user.user_id, examId));
       const full = rows.map((r) => ({
         ...r,
         exam_point: exam.papr_point,
         exam_total_tm: exam.exam_total_tm,
       }));
-      return ok(toRowTable(full, columns, count.n));
+      return ok(toRowTable(full, columns, total));
     },
   });
 }

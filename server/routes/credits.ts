@@ -8,8 +8,9 @@ import { ENDPOINTS } from '../../src/endpoints';
 import { badRequest, ok } from '../envelope';
 import { readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import type { CreditLevel } from '../seed/credits';
+import { prepared } from '../sql/prepared';
 import { type Q, sql } from '../sql/store';
 
 export const SUMMARY_COLUMNS = ['M_YEAR', 'NATIONAL', 'PROVINCIAL', 'MUNICIPA'] as const;
@@ -31,17 +32,39 @@ async function chosenYear(q: Q, userId: string, body: Record<string, unknown>, n
     if (!/^\d{4}$/.test(asked)) throw badRequest('参数 m_year 必须是四位年份');
     return asked;
   }
-  const latest = await q
+  const [latest] = await latestYear(q, userId);
+  return latest?.y ?? String(now.getFullYear());
+}
+
+const latestYear = prepared((q, userId: string) =>
+  q
     .selectFrom('credit_hours')
     .select((eb) => eb.fn.max(yearOf).as('y'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return latest.y ?? String(now.getFullYear());
-}
+    .where('user_id', '=', userId),
+);
 
 /** The user's credit rows of one year. */
 const ofYear = (q: Q, userId: string, year: string) =>
   q.selectFrom('credit_hours').where('user_id', '=', userId).where(yearOf, '=', year);
+
+const yearSums = prepared((q, userId: string, year: string) =>
+  ofYear(q, userId, year)
+    .select(['level', (eb) => eb.fn.sum<number>('hours_tenths').as('tenths')])
+    .groupBy('level'),
+);
+/** A page of the year's rows, the newest first, with the year's count in the same statement. */
+const yearPage = prepared((q, userId: string, year: string, limit: number, offset: number) =>
+  ofYear(q, userId, year)
+    .select(['m_name', 'm_category', 'hours_tenths', 'exam_tm', 'cover_img'])
+    .select((eb) => ofYear(q, userId, year).select(eb.fn.countAll<number>().as('n')).as('total'))
+    .orderBy('exam_tm', 'desc')
+    .orderBy('credit_id')
+    .limit(limit)
+    .offset(offset),
+);
+const yearCount = prepared((q, userId: string, year: string) =>
+  ofYear(q, userId, year).select((eb) => eb.fn.countAll<number>().as('n')),
+);
 
 export function registerCredits(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getUserMeetingNumber, {
@@ -49,10 +72,7 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user, now }) {
       const columns = pickColumns(body.columns, SUMMARY_COLUMNS);
       const year = await chosenYear(q, user.user_id, body, now);
-      const rows = await ofYear(q, user.user_id, year)
-        .select(['level', (eb) => eb.fn.sum<number>('hours_tenths').as('tenths')])
-        .groupBy('level')
-        .execute();
+      const rows = await yearSums(q, user.user_id, year);
       const sum = (level: CreditLevel) => Number(rows.find((r) => r.level === level)?.tenths ?? 0);
       const row = {
         M_YEAR: year,
@@ -70,18 +90,8 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, DETAIL_COLUMNS);
       const { limit, offset } = readPaging(body);
       const year = await chosenYear(q, user.user_id, body, now);
-      const [rows, count] = await Promise.all([
-        ofYear(q, user.user_id, year)
-          .select(['m_name', 'm_category', 'hours_tenths', 'exam_tm', 'cover_img'])
-          .orderBy('exam_tm', 'desc')
-          .orderBy('credit_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        ofYear(q, user.user_id, year)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
+      const rows = await yearPage(q, user.user_id, year, limit, offset);
+      const total = await totalOf(rows, offset, () => yearCount(q, user.user_id, year));
       const table = rows.map((r) => ({
         M_NAME: r.m_name,
         M_CATEGORY: r.m_category,
@@ -89,7 +99,7 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
         BEGIN_TM: r.exam_tm,
         frontCoverImg: r.cover_img,
       }));
-      return ok(toRowTable(table, columns, count.n));
+      return ok(toRowTable(table, columns, total));
     },
   });
 }
