@@ -278,6 +278,59 @@ describe('current projects and the project search', () => {
   });
 });
 
+describe('the discovery lists', () => {
+  it('answer every page with the whole list total, past the end and of no rows too', async () => {
+    const year = String(new Date().getFullYear() - 3);
+    const lists: [string, Record<string, unknown>][] = [
+      [ENDPOINTS.getHotExamList, {}],
+      [ENDPOINTS.getTopExamList2, {}],
+      [ENDPOINTS.getSearchExamList, { key: '英语' }],
+      [ENDPOINTS.getSearchExamList, { key: '', m_grade: year }],
+      [ENDPOINTS.getSearchExamList, { key: '英语', m_grade: year }],
+      [ENDPOINTS.getNowMeetList, {}],
+      [ENDPOINTS.getSearchMeetList, { key: '培训' }],
+      [ENDPOINTS.getSearchMeetList, { key: '', m_type_id: '7' }],
+    ];
+    for (const [endpoint, params] of lists) {
+      const whole = await rowsOf(endpoint, { ...params, limit: 500, offset: 0 });
+      const { total } = whole;
+      expect([endpoint, params, total]).toEqual([endpoint, params, whole.rows.length]);
+      expect(total).toBeGreaterThan(0);
+      for (const [limit, offset] of [
+        [1, 0],
+        [1, total - 1],
+        [2, total],
+        [2, total + 5],
+        [0, 0],
+        [0, 1],
+      ]) {
+        const page = await rowsOf(endpoint, { ...params, limit, offset });
+        expect([params, limit, offset, page]).toEqual([
+          params,
+          limit,
+          offset,
+          { rows: whole.rows.slice(offset, offset + limit), total },
+        ]);
+      }
+    }
+    const none: [string, Record<string, unknown>][] = [
+      [ENDPOINTS.getSearchExamList, { key: '无此考试' }],
+      [ENDPOINTS.getSearchExamList, { key: '英语', m_grade: '1900' }],
+      [ENDPOINTS.getSearchMeetList, { key: '无此项目' }],
+      [ENDPOINTS.getSearchMeetList, { key: '', m_type_id: 'none' }],
+    ];
+    for (const [endpoint, params] of none) {
+      for (const offset of [0, 3]) {
+        expect([params, offset, await rowsOf(endpoint, { ...params, limit: 20, offset })]).toEqual([
+          params,
+          offset,
+          { rows: [], total: 0 },
+        ]);
+      }
+    }
+  });
+});
+
 describe('venue sign-in', () => {
   const person = {
     sign_time: '2026-12-23 10:00:00',

@@ -157,6 +157,71 @@ describe('the demo standings', () => {
     expect((page.DATA as { total: number }).total).toBe(Object.keys(all).length);
   });
 
+  it('answers every page of the user lists with the whole list total, past the end and of no rows too', async () => {
+    const lists: [string, Record<string, unknown>, number][] = [
+      [ENDPOINTS.getmyCourseListByType, { type: 'ALL' }, -1],
+      [ENDPOINTS.getmyCourseListByType, { type: 'NOEND' }, 20],
+      [ENDPOINTS.getMeetListByType, { type: 'ALL' }, 20],
+      [ENDPOINTS.getMeetListByType, { type: 'PASS' }, 20],
+      [ENDPOINTS.getUserMeetDetail, { meet_id: projectId('primary') }, 20],
+    ];
+    for (const [endpoint, params, wholeLimit] of lists) {
+      const whole = await data(endpoint, { ...params, limit: wholeLimit, offset: 0 });
+      const rows = plainRows(whole.DATA);
+      const total = (whole.DATA as { total: number }).total;
+      expect([endpoint, params, total]).toEqual([endpoint, params, rows.length]);
+      expect(total).toBeGreaterThan(0);
+      const pages = [
+        [1, 0],
+        [1, total - 1],
+        [2, total],
+        [2, total + 5],
+        [0, 0],
+        [0, 1],
+      ];
+      if (wholeLimit === -1) pages.push([-1, 1], [-1, total + 1]);
+      for (const [limit, offset] of pages) {
+        const page = await data(endpoint, { ...params, limit, offset });
+        const want = rows.slice(offset, limit === -1 ? undefined : offset + limit);
+        expect([params, limit, offset, plainRows(page.DATA), (page.DATA as { total: number }).total]).toEqual(
+          [params, limit, offset, want, total],
+        );
+      }
+    }
+    // a user enrolled in nothing: a total of 0 on the first page and past it
+    const nobody = newId();
+    const { role_id } = await s.store.q
+      .selectFrom('users')
+      .select('role_id')
+      .where('user_id', '=', uid.participant)
+      .executeTakeFirstOrThrow();
+    await s.store.q
+      .insertInto('users')
+      .values({
+        user_id: nobody,
+        username: nobody,
+        password_hash: '',
+        role_id,
+        create_tm: '2026-01-01 08:00:00',
+      })
+      .execute();
+    const none: [string, Record<string, unknown>][] = [
+      [ENDPOINTS.getmyCourseListByType, { type: 'ALL', limit: -1 }],
+      [ENDPOINTS.getMeetListByType, { type: 'ALL', limit: 20 }],
+      [ENDPOINTS.getUserMeetDetail, { meet_id: 'no-such-id', limit: 20 }],
+    ];
+    for (const [endpoint, params] of none) {
+      for (const offset of [0, 3]) {
+        const body = await data(endpoint, { ...params, offset }, nobody);
+        expect([endpoint, offset, body]).toEqual([
+          endpoint,
+          offset,
+          { RESULT: '01', DATA: { rows: [], total: 0 } },
+        ]);
+      }
+    }
+  });
+
   it('answers a course with its classes, seats taken and exams; a project with its classes', async () => {
     const [course] = await table(ENDPOINTS.getCourseDetail, {
       c_id: courseId('geriatric'),

@@ -15,7 +15,9 @@ import { canChoose, choose, standingOf } from '../enrolment';
 import { badRequest, ok, result } from '../envelope';
 import { ID, MAX_WHOLE, readInt, readText } from '../params';
 import { type Services, userEndpoint } from '../route';
-import { MAX_LIMIT, pickColumns, toRowTable } from '../rowtable';
+import { MAX_LIMIT, pickColumns, toRowTable, totalOf } from '../rowtable';
+import { prepared, preparedShapes } from '../sql/prepared';
+import type { Engine, Q } from '../sql/store';
 
 type Schema = Record<string, unknown>;
 
@@ -33,15 +35,96 @@ export function refuseUnknown(body: Record<string, unknown>, params: Schema): vo
   if (unknown.length > 0) throw badRequest(`未知的参数：${unknown.join(',')}`);
 }
 
+/**
+ * The total of a page whose query carries it in a `total` column (`totalOf`). A page of no rows
+ * asked for (`limit` 0) has no row to carry it either, and is counted apart; `limit` undefined
+ * is every row.
+ */
+export async function pageTotal(
+  rows: readonly { total: unknown }[],
+  limit: number | undefined,
+  offset: number,
+  count: () => Promise<readonly { n: unknown }[]>,
+): Promise<number> {
+  if (limit !== 0) return totalOf(rows, offset, count);
+  return Number((await count())[0]?.n ?? 0);
+}
+
 /** The user's courses by filter; a course's period is in dates, compared with today's. */
-const LIST_FILTERS: Record<CourseListType, string> = {
+const LIST_FILTERS = {
   ALL: 'all',
   NOEND: 'not ended',
   END: 'ended',
   CONFIRM: 'awaiting review',
-};
+} as const satisfies Record<CourseListType, string>;
 
 const APP_STATUS: Record<string, string> = { '1': 'yes', '2': 'no', '3': 'wait' };
+
+type CourseFilter = (typeof LIST_FILTERS)[CourseListType];
+
+/** The user's enrolled courses that pass `filter` (`today` a "YYYY-MM-DD" date). */
+function myCourses(q: Q, filter: CourseFilter, userId: string, today: string) {
+  const query = q
+    .selectFrom('course_enrolments as e')
+    .innerJoin('courses as c', 'c.c_id', 'e.c_id')
+    .where('e.user_id', '=', userId);
+  if (filter === 'not ended')
+    return query.where((eb) => eb.or([eb('c.c_end_time', '=', ''), eb('c.c_end_time', '>=', today)]));
+  if (filter === 'ended') return query.where('c.c_end_time', '<>', '').where('c.c_end_time', '<', today);
+  if (filter === 'awaiting review') return query.where('e.standing', '=', '3');
+  return query;
+}
+
+interface CoursePageShape {
+  engine: Engine;
+  filter: CourseFilter;
+  /** Every row from the offset on (no limit). */
+  all: boolean;
+}
+
+/** A page of the user's courses with the filter's total, the latest start first. */
+const myCoursePage = preparedShapes(
+  (shape: CoursePageShape) => `${shape.engine}:${shape.filter}:${shape.all}`,
+  (q, { engine, filter, all }, userId: string, today: string, limit: number, offset: number) => {
+    const page = myCourses(q, filter, userId, today)
+      .select([
+        'c.c_id',
+        'c.c_name',
+        'c.c_start_time',
+        'c.c_end_time',
+        'c.front_cover_img as frontCoverImg',
+        'e.standing',
+      ])
+      .select(
+        myCourses(q, filter, userId, today)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      )
+      .orderBy('c.c_start_time', 'desc')
+      .orderBy('c.c_id')
+      .offset(offset);
+    // SQLite takes OFFSET only after a LIMIT: -1 is its "no limit", PostgreSQL's is none
+    if (!all) return page.limit(limit);
+    return engine === 'sqlite' ? page.limit(-1) : page;
+  },
+);
+
+const myCourseCount = preparedShapes(
+  (filter: CourseFilter) => filter,
+  (q, filter, userId: string, today: string) =>
+    myCourses(q, filter, userId, today).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** A course's exams, the newest first. */
+const courseExams = prepared((q, cId: string) =>
+  q
+    .selectFrom('exams')
+    .select(['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'exam_total_tm'])
+    .where('c_id', '=', cId)
+    .where('examtype', '=', 'c')
+    .orderBy('create_tm', 'desc')
+    .orderBy('exam_id'),
+);
 
 export function registerCatalogue(app: FastifyInstance, s: Services): void {
   const detailParams = { c_id: ID, columns: COLUMNS };
@@ -165,35 +248,11 @@ export function registerCatalogue(app: FastifyInstance, s: Services): void {
       const offset = readInt(body.offset, 'offset', 0);
       const filter = LIST_FILTERS[body.type as CourseListType];
       const today = nowText.slice(0, 10);
-      let query = q
-        .selectFrom('course_enrolments as e')
-        .innerJoin('courses as c', 'c.c_id', 'e.c_id')
-        .where('e.user_id', '=', user.user_id);
-      if (filter === 'not ended')
-        query = query.where((eb) => eb.or([eb('c.c_end_time', '=', ''), eb('c.c_end_time', '>=', today)]));
-      if (filter === 'ended') query = query.where('c.c_end_time', '<>', '').where('c.c_end_time', '<', today);
-      if (filter === 'awaiting review') query = query.where('e.standing', '=', '3');
-      let page = query
-        .select([
-          'c.c_id',
-          'c.c_name',
-          'c.c_start_time',
-          'c.c_end_time',
-          'c.front_cover_img as frontCoverImg',
-          'e.standing',
-        ])
-        .orderBy('c.c_start_time', 'desc')
-        .orderBy('c.c_id')
-        .offset(offset);
-      // SQLite takes OFFSET only after a LIMIT: -1 is its "no limit", PostgreSQL's is none
-      if (limit !== undefined) page = page.limit(limit);
-      else if (s.store.engine === 'sqlite') page = page.limit(-1);
-      const [rows, count] = await Promise.all([
-        page.execute(),
-        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const shape = { engine: s.store.engine, filter, all };
+      const rows = await myCoursePage(q, shape, user.user_id, today, limit ?? -1, offset);
+      const total = await pageTotal(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
       const answered = rows.map((r) => ({ ...r, app_status: APP_STATUS[r.standing] ?? 'no' }));
-      return ok(toRowTable(answered, columns, Number(count.n)));
+      return ok(toRowTable(answered, columns, total));
     },
   });
 
@@ -203,14 +262,7 @@ export function registerCatalogue(app: FastifyInstance, s: Services): void {
     async handle({ q, body }) {
       refuseUnknown(body, detailParams);
       const columns = pickColumns(body.columns, COURSE_WIRE.getmyExamListByCID.columns);
-      const rows = await q
-        .selectFrom('exams')
-        .select(['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'exam_total_tm'])
-        .where('c_id', '=', readText(body.c_id))
-        .where('examtype', '=', 'c')
-        .orderBy('create_tm', 'desc')
-        .orderBy('exam_id')
-        .execute();
+      const rows = await courseExams(q, readText(body.c_id));
       return ok(toRowTable(rows, columns, rows.length));
     },
   });

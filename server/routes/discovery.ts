@@ -11,7 +11,9 @@ import { ok, result } from '../envelope';
 import { ID, readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { prepared, preparedShapes } from '../sql/prepared';
 import { containsPattern, type Engine, likeText, type Q, sql } from '../sql/store';
+import { pageTotal } from './catalogue';
 
 export const HOT_EXAM_COLUMNS = ['c_id', 'cover_img', 'exam_id', 'exam_name'] as const;
 export const TOP_EXAM_COLUMNS = ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'] as const;
@@ -40,25 +42,184 @@ function examsWithOwner(q: Q) {
 
 const ownerName = sql<string>`COALESCE(c.c_name, m.m_name, '')`;
 
-/** The exam search's conditions: the key anywhere in the exam's or its owner's name, the year. */
-function searchConditions(engine: Engine, key: string, grade: string | undefined) {
+/** Which conditions an exam search applies: the key, the cohort year. */
+interface ExamSearchShape {
+  engine: Engine;
+  key: boolean;
+  grade: boolean;
+}
+
+/**
+ * The exam search's conditions: the key (as the `LIKE` pattern `pattern`) anywhere in the exam's
+ * or its owner's name, the year.
+ */
+function searchConditions({ engine, key, grade }: ExamSearchShape, pattern: string, year: string) {
   return <T extends ReturnType<typeof examsWithOwner>>(query: T): T => {
     let out = query;
-    if (key !== '') {
-      const pattern = containsPattern(key);
+    if (key) {
       out = out.where(
         sql<boolean>`(${likeText(engine, sql.ref('e.exam_name'), pattern)} OR ${likeText(engine, ownerName, pattern)})`,
       ) as T;
     }
-    if (grade !== undefined && grade !== '') {
-      out = out.where(sql<boolean>`COALESCE(c.m_grade, m.m_grade, '') = ${grade}`) as T;
-    }
+    if (grade) out = out.where(sql<boolean>`COALESCE(c.m_grade, m.m_grade, '') = ${year}`) as T;
     return out;
   };
 }
 
+/** How many exams there are. */
+const countExams = (q: Q) => q.selectFrom('exams').select((eb) => eb.fn.countAll<number>().as('n'));
+const examCount = prepared(countExams);
+const allExamsTotal = (q: Q) => countExams(q).as('total');
+
+/** A page of the exams, the most taken (attempts begun or submitted) first, then the newest. */
+const hotExamPage = prepared((q, limit: number, offset: number) =>
+  q
+    .selectFrom('exams as e')
+    .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', allExamsTotal(q)])
+    .select((eb) =>
+      eb
+        .selectFrom('attempts as a')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('a.exam_id', '=', 'e.exam_id')
+        .where('a.status', 'in', ['begun', 'submitted'])
+        .as('taken'),
+    )
+    .orderBy('taken', 'desc')
+    .orderBy('e.create_tm', 'desc')
+    .orderBy('e.exam_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** A page of the exams with their owners' names, the newest first. */
+const topExamPage = prepared((q, limit: number, offset: number) =>
+  examsWithOwner(q)
+    .select([
+      'e.exam_id',
+      'e.exam_name',
+      'e.c_id',
+      'e.cover_img',
+      ownerName.as('course_name'),
+      allExamsTotal(q),
+    ])
+    .orderBy('e.create_tm', 'desc')
+    .orderBy('e.exam_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** A page of the exams found, by name, with the number found. */
+const searchExamPage = preparedShapes(
+  (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`,
+  (q, shape, pattern: string, year: string, limit: number, offset: number) => {
+    const narrow = searchConditions(shape, pattern, year);
+    return narrow(examsWithOwner(q))
+      .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('c_name')])
+      .select(
+        narrow(examsWithOwner(q))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      )
+      .orderBy('e.exam_name')
+      .orderBy('e.exam_id')
+      .limit(limit)
+      .offset(offset);
+  },
+);
+
+const searchExamCount = preparedShapes(
+  (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`,
+  (q, shape, pattern: string, year: string) =>
+    searchConditions(
+      shape,
+      pattern,
+      year,
+    )(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
 /** A project has not ended while its end is unset or still ahead. */
 const notEnded = (nowText: string) => sql<boolean>`(m.end_time = '' OR m.end_time >= ${nowText})`;
+
+const currentProjects = (q: Q, nowText: string) => q.selectFrom('meetings as m').where(notEnded(nowText));
+
+/** A page of the projects not ended, the soonest first, with the user's enrolment and sign-in. */
+const nowMeetPage = prepared((q, userId: string, nowText: string, limit: number, offset: number) =>
+  currentProjects(q, nowText)
+    .leftJoin('meeting_enrolments as en', (join) =>
+      join.onRef('en.m_id', '=', 'm.m_id').on('en.user_id', '=', userId),
+    )
+    .leftJoin('meeting_signs as si', (join) =>
+      join.onRef('si.m_id', '=', 'm.m_id').on('si.user_id', '=', userId),
+    )
+    .select(['m.m_id', 'm.m_name', 'm.start_time', 'm.front_cover_img', 'en.standing', 'si.sign_tm'])
+    .select(
+      currentProjects(q, nowText)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
+    .orderBy('m.start_time')
+    .orderBy('m.m_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+const nowMeetCount = prepared((q, nowText: string) =>
+  currentProjects(q, nowText).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** Which conditions a project search applies besides not having ended: the key, the category. */
+interface MeetSearchShape {
+  engine: Engine;
+  key: boolean;
+  type: boolean;
+}
+
+/** The projects not ended whose name or description holds `pattern`, of category `typeId`. */
+function projectsFound(
+  q: Q,
+  { engine, key, type }: MeetSearchShape,
+  nowText: string,
+  pattern: string,
+  typeId: string,
+) {
+  let out = currentProjects(q, nowText);
+  if (key) {
+    out = out.where(
+      sql<boolean>`(${likeText(engine, sql.ref('m.m_name'), pattern)} OR ${likeText(engine, sql.ref('m.m_des'), pattern)})`,
+    );
+  }
+  return type ? out.where('m.m_type_id', '=', typeId) : out;
+}
+
+/** A page of the projects found, the soonest first, with the number found. */
+const searchMeetPage = preparedShapes(
+  (shape: MeetSearchShape) => `${shape.engine}:${shape.key}:${shape.type}`,
+  (q, shape, nowText: string, pattern: string, typeId: string, limit: number, offset: number) =>
+    projectsFound(q, shape, nowText, pattern, typeId)
+      .select([
+        'm.m_id',
+        'm.m_name',
+        'm.start_time as m_start_tm',
+        'm.end_time as m_end_tm',
+        'm.front_cover_img as frontCoverImg',
+        'm.academy_name',
+      ])
+      .select(
+        projectsFound(q, shape, nowText, pattern, typeId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      )
+      .orderBy('m.start_time')
+      .orderBy('m.m_id')
+      .limit(limit)
+      .offset(offset),
+);
+
+const searchMeetCount = preparedShapes(
+  (shape: MeetSearchShape) => `${shape.engine}:${shape.key}:${shape.type}`,
+  (q, shape, nowText: string, pattern: string, typeId: string) =>
+    projectsFound(q, shape, nowText, pattern, typeId).select((eb) => eb.fn.countAll<number>().as('n')),
+);
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -100,30 +261,8 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
     async handle({ q, body }) {
       const columns = pickColumns(body.columns, HOT_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body, 3);
-      const [rows, count] = await Promise.all([
-        q
-          .selectFrom('exams as e')
-          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img'])
-          .select((eb) =>
-            eb
-              .selectFrom('attempts as a')
-              .select(eb.fn.countAll<number>().as('n'))
-              .whereRef('a.exam_id', '=', 'e.exam_id')
-              .where('a.status', 'in', ['begun', 'submitted'])
-              .as('taken'),
-          )
-          .orderBy('taken', 'desc')
-          .orderBy('e.create_tm', 'desc')
-          .orderBy('e.exam_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q
-          .selectFrom('exams')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return ok(toRowTable(rows, columns, count.n));
+      const rows = await hotExamPage(q, limit, offset);
+      return ok(toRowTable(rows, columns, await pageTotal(rows, limit, offset, () => examCount(q))));
     },
   });
 
@@ -133,20 +272,8 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
     async handle({ q, body }) {
       const columns = pickColumns(body.columns, TOP_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, count] = await Promise.all([
-        examsWithOwner(q)
-          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('course_name')])
-          .orderBy('e.create_tm', 'desc')
-          .orderBy('e.exam_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q
-          .selectFrom('exams')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return ok(toRowTable(rows, columns, count.n));
+      const rows = await topExamPage(q, limit, offset);
+      return ok(toRowTable(rows, columns, await pageTotal(rows, limit, offset, () => examCount(q))));
     },
   });
 
@@ -157,21 +284,12 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, SEARCH_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
       const key = readText(body.key).trim();
-      const grade = body.m_grade === undefined ? undefined : readText(body.m_grade).trim();
-      const narrow = searchConditions(store.engine, key, grade);
-      const [rows, count] = await Promise.all([
-        narrow(examsWithOwner(q))
-          .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('c_name')])
-          .orderBy('e.exam_name')
-          .orderBy('e.exam_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        narrow(examsWithOwner(q))
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return ok(toRowTable(rows, columns, count.n));
+      const year = body.m_grade === undefined ? '' : readText(body.m_grade).trim();
+      const shape = { engine: store.engine, key: key !== '', grade: year !== '' };
+      const pattern = containsPattern(key);
+      const rows = await searchExamPage(q, shape, pattern, year, limit, offset);
+      const total = await pageTotal(rows, limit, offset, () => searchExamCount(q, shape, pattern, year));
+      return ok(toRowTable(rows, columns, total));
     },
   });
 
@@ -181,28 +299,8 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user, nowText }) {
       const columns = pickColumns(body.columns, NOW_MEET_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const [rows, count] = await Promise.all([
-        q
-          .selectFrom('meetings as m')
-          .leftJoin('meeting_enrolments as en', (join) =>
-            join.onRef('en.m_id', '=', 'm.m_id').on('en.user_id', '=', user.user_id),
-          )
-          .leftJoin('meeting_signs as si', (join) =>
-            join.onRef('si.m_id', '=', 'm.m_id').on('si.user_id', '=', user.user_id),
-          )
-          .select(['m.m_id', 'm.m_name', 'm.start_time', 'm.front_cover_img', 'en.standing', 'si.sign_tm'])
-          .where(notEnded(nowText))
-          .orderBy('m.start_time')
-          .orderBy('m.m_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q
-          .selectFrom('meetings as m')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(notEnded(nowText))
-          .executeTakeFirstOrThrow(),
-      ]);
+      const rows = await nowMeetPage(q, user.user_id, nowText, limit, offset);
+      const total = await pageTotal(rows, limit, offset, () => nowMeetCount(q, nowText));
       const out = rows.map((r) => ({
         meet_id: r.m_id,
         meet_name: r.m_name,
@@ -212,7 +310,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
         attend_flag: r.sign_tm ? '1' : '0',
         start_flag: r.start_time !== '' && r.start_time <= nowText ? '1' : '0',
       }));
-      return ok(toRowTable(out, columns, count.n));
+      return ok(toRowTable(out, columns, total));
     },
   });
 
@@ -223,39 +321,14 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, SEARCH_MEET_COLUMNS);
       const { limit, offset } = readPaging(body);
       const key = readText(body.key).trim();
-      const type = readText(body.m_type_id).trim();
-      const narrow = <T extends ReturnType<typeof found>>(query: T): T => {
-        let out = query.where(notEnded(nowText)) as T;
-        if (key !== '') {
-          const pattern = containsPattern(key);
-          out = out.where(
-            sql<boolean>`(${likeText(store.engine, sql.ref('m.m_name'), pattern)} OR ${likeText(store.engine, sql.ref('m.m_des'), pattern)})`,
-          ) as T;
-        }
-        if (type !== '') out = out.where('m.m_type_id', '=', type) as T;
-        return out;
-      };
-      const found = () => q.selectFrom('meetings as m');
-      const [rows, count] = await Promise.all([
-        narrow(found())
-          .select([
-            'm.m_id',
-            'm.m_name',
-            'm.start_time as m_start_tm',
-            'm.end_time as m_end_tm',
-            'm.front_cover_img as frontCoverImg',
-            'm.academy_name',
-          ])
-          .orderBy('m.start_time')
-          .orderBy('m.m_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        narrow(found())
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return ok(toRowTable(rows, columns, count.n));
+      const typeId = readText(body.m_type_id).trim();
+      const shape = { engine: store.engine, key: key !== '', type: typeId !== '' };
+      const pattern = containsPattern(key);
+      const rows = await searchMeetPage(q, shape, nowText, pattern, typeId, limit, offset);
+      const total = await pageTotal(rows, limit, offset, () =>
+        searchMeetCount(q, shape, nowText, pattern, typeId),
+      );
+      return ok(toRowTable(rows, columns, total));
     },
   });
 

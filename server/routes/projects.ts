@@ -16,7 +16,9 @@ import { badRequest, ok, result } from '../envelope';
 import { ID, readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
-import { CLASS_NO, COLUMNS, refuseUnknown } from './catalogue';
+import { prepared, preparedShapes } from '../sql/prepared';
+import type { Q } from '../sql/store';
+import { CLASS_NO, COLUMNS, pageTotal, refuseUnknown } from './catalogue';
 
 const LIST_STANDINGS: Record<MeetListType, readonly string[]> = {
   ALL: ['1', '2', '3'],
@@ -30,6 +32,87 @@ function standingText(standing: string, needVerify: number): string {
   if (standing === '1') return needVerify ? MEET_STANDING.approved : MEET_STANDING.noReview;
   return standing === '3' ? MEET_STANDING.awaiting : MEET_STANDING.refused;
 }
+
+/** The user's projects in the standings of `type`. */
+function myProjects(q: Q, type: MeetListType, userId: string) {
+  return q
+    .selectFrom('meeting_enrolments as e')
+    .innerJoin('meetings as m', 'm.m_id', 'e.m_id')
+    .where('e.user_id', '=', userId)
+    .where('e.standing', 'in', LIST_STANDINGS[type]);
+}
+
+/** A page of the user's projects of one standing with their total, the latest start first. */
+const myProjectPage = preparedShapes(
+  (type: MeetListType) => type,
+  (q, type, userId: string, limit: number, offset: number) =>
+    myProjects(q, type, userId)
+      .select([
+        'm.m_id',
+        'm.m_name',
+        'm.start_time as m_start_tm',
+        'm.end_time as m_end_tm',
+        'm.front_cover_img as frontCoverImg',
+        'm.need_verify',
+        'e.standing',
+      ])
+      .select(
+        myProjects(q, type, userId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      )
+      .orderBy('m.start_time', 'desc')
+      .orderBy('m.m_id')
+      .limit(limit)
+      .offset(offset),
+);
+
+const myProjectCount = preparedShapes(
+  (type: MeetListType) => type,
+  (q, type, userId: string) => myProjects(q, type, userId).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** A project's exams. */
+const projectExams = (q: Q, meetId: string) =>
+  q.selectFrom('exams').where('c_id', '=', meetId).where('examtype', '=', 'm');
+
+/** A page of a project's exams with their total, the newest first. */
+const projectExamPage = prepared((q, meetId: string, limit: number, offset: number) =>
+  projectExams(q, meetId)
+    .select(['exam_id', 'exam_name', 'c_id as meet_id', 'exam_scope as meet_content'])
+    .select(
+      projectExams(q, meetId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
+    .orderBy('create_tm', 'desc')
+    .orderBy('exam_id')
+    .limit(limit)
+    .offset(offset),
+);
+
+const projectExamCount = prepared((q, meetId: string) =>
+  projectExams(q, meetId).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** The personal information the enrolment form starts from. */
+const personalOf = prepared((q, userId: string) =>
+  q
+    .selectFrom('users')
+    .select([
+      'real_name as name',
+      'sex',
+      'phone',
+      'danwei',
+      'zhiwu',
+      'zhicheng',
+      'xueli',
+      'xueke',
+      'jiceng',
+      'dizhi',
+    ])
+    .where('user_id', '=', userId),
+);
 
 export function registerProjects(app: FastifyInstance, s: Services): void {
   const ownParams = { m_id: ID };
@@ -98,23 +181,7 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       refuseUnknown(body, PAGING_PARAMS);
       const columns = pickColumns(body.columns, PERSONAL_COLUMNS);
       const paging = readPaging(body);
-      const row = await q
-        .selectFrom('users')
-        .select([
-          'real_name as name',
-          'sex',
-          'phone',
-          'danwei',
-          'zhiwu',
-          'zhicheng',
-          'xueli',
-          'xueke',
-          'jiceng',
-          'dizhi',
-        ])
-        .where('user_id', '=', user.user_id)
-        .executeTakeFirst();
-      const rows = row ? [row] : [];
+      const rows = await personalOf(q, user.user_id);
       return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
     },
   });
@@ -188,31 +255,11 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       refuseUnknown(body, listParams);
       const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetListByType.columns);
       const { limit, offset } = readPaging(body);
-      const query = q
-        .selectFrom('meeting_enrolments as e')
-        .innerJoin('meetings as m', 'm.m_id', 'e.m_id')
-        .where('e.user_id', '=', user.user_id)
-        .where('e.standing', 'in', LIST_STANDINGS[body.type as MeetListType]);
-      const [rows, count] = await Promise.all([
-        query
-          .select([
-            'm.m_id',
-            'm.m_name',
-            'm.start_time as m_start_tm',
-            'm.end_time as m_end_tm',
-            'm.front_cover_img as frontCoverImg',
-            'm.need_verify',
-            'e.standing',
-          ])
-          .orderBy('m.start_time', 'desc')
-          .orderBy('m.m_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const type = body.type as MeetListType;
+      const rows = await myProjectPage(q, type, user.user_id, limit, offset);
+      const total = await pageTotal(rows, limit, offset, () => myProjectCount(q, type, user.user_id));
       const answered = rows.map((r) => ({ ...r, type: standingText(r.standing, r.need_verify) }));
-      return ok(toRowTable(answered, columns, Number(count.n)));
+      return ok(toRowTable(answered, columns, total));
     },
   });
 
@@ -241,21 +288,10 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       refuseUnknown(body, examParams);
       const columns = pickColumns(body.columns, PROJECT_WIRE.getUserMeetDetail.columns);
       const { limit, offset } = readPaging(body);
-      const query = q
-        .selectFrom('exams')
-        .where('c_id', '=', readText(body.meet_id))
-        .where('examtype', '=', 'm');
-      const [rows, count] = await Promise.all([
-        query
-          .select(['exam_id', 'exam_name', 'c_id as meet_id', 'exam_scope as meet_content'])
-          .orderBy('create_tm', 'desc')
-          .orderBy('exam_id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return ok(toRowTable(rows, columns, Number(count.n)));
+      const meetId = readText(body.meet_id);
+      const rows = await projectExamPage(q, meetId, limit, offset);
+      const total = await pageTotal(rows, limit, offset, () => projectExamCount(q, meetId));
+      return ok(toRowTable(rows, columns, total));
     },
   });
 }
