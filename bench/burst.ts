@@ -40,7 +40,7 @@ interface Key {
  * A 100-question exam (60 single choice, 30 multiple choice, 10 true/false) and its learners,
  * each with a begun attempt (the exam costs no credit).
  */
-async function seedBurst(
+export async function seedBurst(
   store: Store,
   learners: number,
   prefix: string,
@@ -93,7 +93,7 @@ async function seedBurst(
 }
 
 /** Learner i answers question j right unless (i + j) % 4 = 0; returns the rows and the expected score. */
-function answers(key: Key[], i: number): { rows: Record<string, string | number>[]; score: number } {
+export function answers(key: Key[], i: number): { rows: Record<string, string | number>[]; score: number } {
   let score = 0;
   const rows = key.map((q, j) => {
     const right = (i + j) % 4 !== 0;

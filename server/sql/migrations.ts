@@ -181,6 +181,29 @@ const DISCOVERY_STATEMENTS: readonly string[] = [
   'CREATE INDEX meetings_type ON meetings (m_type_id, start_time)',
 ];
 
+/**
+ * Indexes for the filters and orders of the lists, the sign-in and the submission, so that their
+ * cost follows the rows a page shows and not the size of the tables: a learner's messages newest
+ * first (replacing the index on user and time alone, whose order left the tie on the id to a
+ * sort), the exams newest first, by name and by the course or project they belong to, the
+ * attempts of an exam by standing (the hot exams count them; with the learner and the attempt
+ * number last, a learner's submitted attempts of an exam in order, so that neither query is
+ * planned onto the other's index), a device's account at sign-in (the unique index
+ * on bound devices only serves a query that repeats its condition), and a user's credit hours
+ * newest first.
+ */
+const INDEX_STATEMENTS: readonly string[] = [
+  'DROP INDEX IF EXISTS messages_user',
+  'CREATE INDEX messages_user_newest ON messages (user_id, create_tm DESC, msg_id)',
+  'CREATE INDEX exams_newest ON exams (create_tm DESC, exam_id)',
+  'CREATE INDEX exams_by_name ON exams (exam_name, exam_id)',
+  'CREATE INDEX exams_owner ON exams (c_id, examtype, create_tm DESC, exam_id)',
+  'CREATE INDEX attempts_exam ON attempts (exam_id, status, user_id, join_times)',
+  'CREATE INDEX users_device ON users (deviceid)',
+  'DROP INDEX IF EXISTS credit_hours_user_tm',
+  'CREATE INDEX credit_hours_user_newest ON credit_hours (user_id, exam_tm DESC, credit_id)',
+];
+
 /** The migrations, by name in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -225,6 +248,12 @@ export function migrations(engine: Engine): Record<string, Migration> {
           papr_point = (SELECT COALESCE(SUM(qn.qsn_point), 0) FROM questions qn WHERE qn.papr_id = papers.papr_id)`.execute(
           db,
         );
+      },
+    },
+    // Indexes for the lists, the sign-in and the submission at a deployment's size (see above).
+    '0005_indexes': {
+      async up(db) {
+        for (const statement of INDEX_STATEMENTS) await sql.raw(statement).execute(db);
       },
     },
   };
