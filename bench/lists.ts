@@ -52,12 +52,14 @@ interface Ids {
 /** Each list as the phone asks for a page of it. */
 function lists(ids: Ids): [string, string, Record<string, unknown>][] {
   const page = { UID: ids.uid, limit: 10, offset: 0 };
-  const examColumns = 'exam_id,exam_name,exam_begin_tm,exam_end_tm,exam_status';
+  // the columns the phone's exam lists ask for; the other lists are asked for every column
+  const examColumns = 'exam_id,exam_name,exam_begin_tm,exam_end_tm,cover_img';
   return [
     ['getmyExamList All', ENDPOINTS.getmyExamList, { ...page, type: 'All', columns: examColumns }],
-    ['getmyExamList NoEnd', ENDPOINTS.getmyExamList, { ...page, type: 'NoEnd' }],
-    ['getmyExamList End', ENDPOINTS.getmyExamList, { ...page, type: 'End' }],
-    ['getmyExamList UnLimit', ENDPOINTS.getmyExamList, { ...page, type: 'UnLimit' }],
+    ['getmyExamList NoEnd', ENDPOINTS.getmyExamList, { ...page, type: 'NoEnd', columns: examColumns }],
+    ['getmyExamList End', ENDPOINTS.getmyExamList, { ...page, type: 'End', columns: examColumns }],
+    ['getmyExamList UnLimit', ENDPOINTS.getmyExamList, { ...page, type: 'UnLimit', columns: examColumns }],
+    ['getmyExamList, every column', ENDPOINTS.getmyExamList, { ...page, type: 'NoEnd' }],
     ['getOldMsgList', ENDPOINTS.getOldMsgList, page],
     ['getNewMsgList', ENDPOINTS.getNewMsgList, page],
     ['getNoticeList2', ENDPOINTS.getNoticeList2, page],
