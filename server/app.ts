@@ -140,9 +140,10 @@ export async function createServer(
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(badRequest(FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_MEDIA_TYPE), undefined);
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // hooks on every answer are plain callbacks: no promise and no extra turn per request
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
-    return payload;
+    done(null, payload);
   });
 
   registerErrors(app);

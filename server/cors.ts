@@ -29,9 +29,9 @@ export function registerCors(app: FastifyInstance, allowed: '*' | string[]): voi
     return answer.allowed;
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.method !== 'OPTIONS') allowOrigin(request, reply);
-    return payload;
+    done(null, payload);
   });
 
   app.options('/*', async (request, reply) => {

@@ -7,9 +7,20 @@ export function newId(): string {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+let lastSecond = Number.NaN;
+let lastText = '';
+
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, the form in which every time travels. */
 export function formatTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  // every request formats its moment: the text of the last second is kept
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === lastSecond) return lastText;
+  const text = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  if (Number.isFinite(second)) {
+    lastSecond = second;
+    lastText = text;
+  }
+  return text;
 }
 
 /** Whole minutes from `from` to `to`, a started minute counting as a whole one; never below 0. */
