@@ -4,9 +4,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
-import { offlinePlugin } from './scripts/offline';
-import { precompressPlugin } from './scripts/precompress';
-import { preloadPlugin } from './scripts/preload';
+import { fontFilesPlugin } from './scripts/fonts.ts';
+import { offlinePlugin } from './scripts/offline.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { FIRST_SCREEN_GROUP, preloadPlugin } from './scripts/preload.ts';
 
 function buildId(): string {
   let commit = 'dev';
@@ -44,11 +45,16 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    fontFilesPlugin(),
     preloadPlugin(),
     precompressPlugin(),
     ...(mode === 'devpages' ? [] : [offlinePlugin()]),
   ],
-  define: { __BUILD_ID__: JSON.stringify(BUILD_ID) },
+  define: {
+    __BUILD_ID__: JSON.stringify(BUILD_ID),
+    // every component (the app's and Vant's) is written with `setup`: the Options API stays out
+    __VUE_OPTIONS_API__: 'false',
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -61,6 +67,7 @@ export default defineConfig(({ mode }) => ({
             index: resolve(import.meta.dirname, 'index.html'),
             app: resolve(import.meta.dirname, 'app.html'),
           }) as Record<string, string>,
+      output: { codeSplitting: { groups: [FIRST_SCREEN_GROUP] } },
     },
   },
   server: { port: 5173 },

@@ -2,7 +2,11 @@
 // round trips, through Chromium's DevTools protocol): the app is built into a temporary folder,
 // served by the reference server, and opened at its start page in a fresh browser each time.
 // Prints the time until the login form is on screen, the first and largest contentful paints of
-// the entry page, the requests made before the form showed and the bytes they brought.
+// the entry page, the requests made before the form showed and the bytes they brought, and the
+// round trips the form waited on: the longest chain of the pages, scripts, styles and config.json
+// fetched before it, each counted one deeper than the file that asked for it (the start page's
+// forward to app.html is one, app.html another, what app.html names and its scripts ask for the
+// next, and so on).
 // QUORVEL_BENCH_COMPARE_DIST names another built app (an older build) measured in the same run.
 // The figures come from the browser itself; bench/lighthouse.ts gives the Lighthouse figures.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +21,53 @@ import { slowPhone } from './slowphone';
 
 const RUNS = 3;
 const FORM_GOAL_MS = 2000;
+/** Round trips before the form, start page's included: the start page, app.html, what it names. */
+const ROUND_TRIP_GOAL = 3;
+
+interface Initiator {
+  type: string;
+  url?: string;
+  stack?: CallStack;
+}
+interface CallStack {
+  callFrames: { url: string }[];
+  parent?: CallStack;
+}
+interface Sent {
+  requestId: string;
+  request: { url: string };
+  initiator: Initiator;
+  documentURL: string;
+  type?: string;
+}
+
+/** The file whose parsing or script asked for a request: the nearest script frame, else the page. */
+function askedBy(e: Sent): string | undefined {
+  if (e.initiator.url) return e.initiator.url;
+  for (let s = e.initiator.stack; s; s = s.parent) {
+    const frame = s.callFrames.find((f) => f.url);
+    if (frame) return frame.url;
+  }
+  return e.initiator.type === 'other' ? undefined : e.documentURL;
+}
+
+/** What the form can wait on: pages, scripts, styles and the settings file. */
+const onFormPath = (e: Sent) =>
+  ['Document', 'Script', 'Stylesheet'].includes(e.type ?? '') || /\/config\.json(\?|$)/.test(e.request.url);
+
+/** The longest chain of requests, each one deeper than the file that asked for it. */
+export function roundTrips(sent: Sent[]): number {
+  const depth = new Map<string, number>();
+  let most = 0;
+  for (const e of sent) {
+    if (!onFormPath(e) || e.request.url.startsWith('data:')) continue;
+    const parent = askedBy(e);
+    const d = (parent === undefined ? 0 : (depth.get(parent.split('#')[0]) ?? 0)) + 1;
+    depth.set(e.request.url.split('#')[0], Math.max(d, depth.get(e.request.url) ?? 0));
+    most = Math.max(most, d);
+  }
+  return most;
+}
 
 interface Figures {
   formMs: number;
@@ -24,6 +75,7 @@ interface Figures {
   lcpMs: number;
   requests: number;
   kb: number;
+  roundTrips: number;
 }
 
 async function measure(executablePath: string, base: string): Promise<Figures> {
@@ -33,6 +85,10 @@ async function measure(executablePath: string, base: string): Promise<Figures> {
     let bytes = 0;
     let requests = 0;
     let formShown = false;
+    const sent: Sent[] = [];
+    cdp.on('Network.requestWillBeSent', (e: Sent) => {
+      if (!formShown) sent.push(e);
+    });
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
       if (!formShown) bytes += e.encodedDataLength;
     });
@@ -55,7 +111,14 @@ async function measure(executablePath: string, base: string): Promise<Figures> {
           setTimeout(() => resolve({ fcp, lcp: Number.NaN }), 3000);
         }),
     );
-    return { formMs, fcpMs: paints.fcp, lcpMs: paints.lcp, requests, kb: bytes / 1024 };
+    return {
+      formMs,
+      fcpMs: paints.fcp,
+      lcpMs: paints.lcp,
+      requests,
+      kb: bytes / 1024,
+      roundTrips: roundTrips(sent),
+    };
   } finally {
     await browser.close();
   }
@@ -85,6 +148,7 @@ async function figuresOf(executablePath: string, distDir: string, work: string):
       lcpMs: pick('lcpMs'),
       requests: pick('requests'),
       kb: pick('kb'),
+      roundTrips: pick('roundTrips'),
     };
   } finally {
     await app.close();
@@ -114,7 +178,7 @@ export async function run(): Promise<void> {
     ];
     for (const [name, f] of rows) {
       lines.push(
-        `  ${name.padEnd(22)} login form ${f.formMs.toFixed(0)} ms (goal LCP ≤ ${FORM_GOAL_MS} ms)   entry page FCP ${f.fcpMs.toFixed(0)} ms, LCP ${f.lcpMs.toFixed(0)} ms   ${f.requests} requests, ${f.kb.toFixed(0)} KB before the form`,
+        `  ${name.padEnd(22)} login form ${f.formMs.toFixed(0)} ms (goal LCP ≤ ${FORM_GOAL_MS} ms)   entry page FCP ${f.fcpMs.toFixed(0)} ms, LCP ${f.lcpMs.toFixed(0)} ms   ${f.requests} requests, ${f.kb.toFixed(0)} KB, ${f.roundTrips} round trips before the form (goal ≤ ${ROUND_TRIP_GOAL}: the start page's forward, then two)`,
       );
     }
     console.log(lines.join('\n'));

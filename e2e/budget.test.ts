@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { hasBrowser, phoneContext } from './harness';
 import { journeyStack } from './journey';
 
-/** What a phone may fetch of JS and CSS before the login form shows, gzip-compressed. */
+/**
+ * What a phone may fetch of JS and CSS before the login form shows, gzip-compressed; fonts count
+ * too, as the styles carried them inline before they became files of their own.
+ */
 const FIRST_LOAD_BUDGET = 120 * 1024;
 
 describe.skipIf(!hasBrowser)('first load', () => {
@@ -15,7 +18,7 @@ describe.skipIf(!hasBrowser)('first load', () => {
     const loaded: Promise<{ url: string; gzip: number }>[] = [];
     page.on('response', (res) => {
       const url = res.url();
-      if (!/\.(m?js|css|wasm)(\?|$)/.test(url)) return;
+      if (!/\.(m?js|css|wasm|woff2?)(\?|$)/.test(url)) return;
       loaded.push(res.body().then((body) => ({ url, gzip: gzipSync(body).length })));
     });
     await page.goto(stack.app.url);

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractInlineFonts } from '../scripts/fonts';
 import { precompress } from '../scripts/precompress';
-import { firstScreenFiles } from '../scripts/preload';
+import { FIRST_SCREEN, firstScreenFiles } from '../scripts/preload';
 import { startServer, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -107,33 +108,95 @@ describe('precompressed files', () => {
 });
 
 describe('the first screen announced in app.html', () => {
+  const chunk = (
+    fileName: string,
+    facadeModuleId: string | null,
+    imports: string[],
+    css: string[] = [],
+    moduleIds: string[] = facadeModuleId ? [facadeModuleId] : [],
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId,
+    moduleIds,
+    isEntry: fileName.startsWith('assets/app-'),
+    imports,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+  });
+  const bundleOf = (chunks: ReturnType<typeof chunk>[]) =>
+    Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+
   it('names the login chunks and every chunk they import, never the entry, and their styles', () => {
-    const chunk = (
-      fileName: string,
-      facadeModuleId: string | null,
-      imports: string[],
-      css: string[] = [],
-    ) => ({
-      type: 'chunk' as const,
-      fileName,
-      facadeModuleId,
-      isEntry: fileName.startsWith('assets/app-'),
-      imports,
-      viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
-    });
-    const bundle = Object.fromEntries(
-      [
-        chunk('assets/app-1.js', '/p/src/main.ts', ['assets/vue-1.js']),
-        chunk('assets/login-1.js', '/p/src/shell/login.ts', ['assets/app-1.js', 'assets/field-1.js']),
-        chunk('assets/login-2.js', '/p/src/shell/login.vue', ['assets/field-1.js'], ['assets/login-2.css']),
-        chunk('assets/field-1.js', null, ['assets/vue-1.js'], ['assets/field-1.css']),
-        chunk('assets/vue-1.js', null, []),
-        chunk('assets/exam-1.js', '/p/src/exam/answering.ts', ['assets/vue-1.js']),
-      ].map((c) => [c.fileName, c]),
-    );
+    const bundle = bundleOf([
+      chunk('assets/app-1.js', '/p/src/main.ts', ['assets/vue-1.js']),
+      chunk('assets/login-1.js', '/p/src/shell/login.ts', ['assets/app-1.js', 'assets/field-1.js']),
+      chunk('assets/login-2.js', '/p/src/shell/login.vue', ['assets/field-1.js'], ['assets/login-2.css']),
+      chunk('assets/field-1.js', null, ['assets/vue-1.js'], ['assets/field-1.css']),
+      chunk('assets/vue-1.js', null, []),
+      chunk('assets/exam-1.js', '/p/src/exam/answering.ts', ['assets/vue-1.js']),
+    ]);
     expect(firstScreenFiles(bundle as never)).toEqual({
       scripts: ['assets/field-1.js', 'assets/login-1.js', 'assets/login-2.js', 'assets/vue-1.js'],
       styles: ['assets/field-1.css', 'assets/login-2.css'],
     });
+  });
+
+  it('finds the first screen inside a chunk gathered from several modules', () => {
+    const bundle = bundleOf([
+      chunk('assets/app-1.js', '/p/src/main.ts', ['assets/first-screen-1.js']),
+      chunk(
+        'assets/first-screen-1.js',
+        null,
+        ['assets/runtime-1.js'],
+        ['assets/first-screen-1.css'],
+        ['/p/node_modules/vue/index.js', '/p/src/shell/login.vue?vue&type=script&setup=true&lang.ts'],
+      ),
+      chunk('assets/runtime-1.js', null, []),
+      chunk('assets/loginfirst-1.js', '/p/src/profile/loginfirst.ts', ['assets/first-screen-1.js']),
+    ]);
+    expect(firstScreenFiles(bundle as never)).toEqual({
+      scripts: ['assets/first-screen-1.js', 'assets/runtime-1.js'],
+      styles: ['assets/first-screen-1.css'],
+    });
+  });
+
+  it.each([
+    ['/p/src/shell/login.ts', true],
+    ['/p/src/shell/login.vue?vue&type=style&index=0&scoped=abc&lang.css', true],
+    ['/p/src/shell/CaptchaBox.vue', true],
+    ['/p/src/shell/version.ts', true],
+    ['/p/src/profile/loginfirst.ts', false],
+    ['/p/src/shell/mainpage.ts', false],
+    ['/p/src/shell/login.test.ts', false],
+  ])('counts %s as first screen: %s', (id, expected) => {
+    expect(FIRST_SCREEN.test(id)).toBe(expected);
+  });
+});
+
+describe('fonts inlined in styles', () => {
+  const font = Buffer.from('wOF2 a font of its own');
+  const face = (src: string) => `@font-face{font-family:icons;font-display:auto;src:${src}}.a{color:red}`;
+
+  it('become files of their own beside the styles, the third-party copies dropped', () => {
+    const css = face(
+      `url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(//cdn.example/icons.woff?t=1) format("woff")`,
+    );
+    const out = extractInlineFonts(css, 'icons');
+    expect(out.fonts).toHaveLength(1);
+    const [file] = out.fonts;
+    expect(file.fileName).toMatch(/^icons-[\w-]{8}\.woff2$/);
+    expect(Buffer.from(file.source).equals(font)).toBe(true);
+    expect(out.css).toBe(face(`url(./${file.fileName}) format("woff2")`));
+  });
+
+  it('leaves styles without an inlined WOFF2 font as they are, and writes one file per font', () => {
+    const plain = face('url(./icons-1.woff2) format("woff2")');
+    expect(extractInlineFonts(plain)).toEqual({ css: plain, fonts: [] });
+    const twice = [1, 2]
+      .map(() => face(`url("data:font/woff2;base64,${font.toString('base64')}") format('woff2')`))
+      .join('');
+    const out = extractInlineFonts(twice);
+    expect(out.fonts).toHaveLength(1);
+    expect(out.css).not.toContain('data:');
   });
 });

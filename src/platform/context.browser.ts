@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { loadSettings } from '../settings';
 import { Baas } from '../shell/baas';
-import tableScriptUrl from '../store/AExamDB.sql?url';
+import tableScriptUrl from '../store/AExamDB.sql?url&no-inline';
 import { browserCamera } from './camera.browser';
 import { storedDeviceIdentity } from './device';
 import { webDigest } from './digest';
@@ -9,7 +9,7 @@ import { browserHttp } from './http.browser';
 import { browserKeyValueStore } from './kv.browser';
 import { browserNetwork } from './network';
 import { browserPosition } from './position.browser';
-import { browserScanner } from './scanner.browser';
+import type { Scanner } from './scanner';
 import { vantMessages } from './screen/messages.browser';
 import type { Navigator } from './screen/navigator';
 import type { SqlPlatform } from './sql';
@@ -29,13 +29,24 @@ const lazySql: SqlPlatform = {
   },
 };
 
+/** The scanner's code (camera stream, decoders) loads when a scan first starts. */
+const lazyScanner: Scanner = {
+  async scan() {
+    const { browserScanner } = await import('./scanner.browser');
+    return browserScanner.scan();
+  },
+};
+
 /** The app context of a phone's browser. `nav` is the shell's screen stack, made after the context. */
 export async function browserContext(nav: () => Navigator): Promise<AppContext> {
   const kv = browserKeyValueStore();
   const settings = await loadSettings(
     location.href,
     async (url) => {
-      const res = await fetch(url, { cache: 'no-store' });
+      // The answer app.html's `preload` asked for (mode and credentials as that link's
+      // `crossorigin="anonymous"`), so the file is read once and beside the bundle; `no-cache`
+      // revalidates it with the server at every start, so a deployment's edit is seen at the next.
+      const res = await fetch(url, { mode: 'cors', credentials: 'same-origin', cache: 'no-cache' });
       return res.ok ? res.text() : null;
     },
     kv,
@@ -49,7 +60,7 @@ export async function browserContext(nav: () => Navigator): Promise<AppContext> 
     position: browserPosition,
     ticker: intervalTickSource(),
     network: browserNetwork,
-    scanner: browserScanner,
+    scanner: lazyScanner,
     camera: browserCamera,
     uploader: browserUploader,
     wechat: {
