@@ -49,6 +49,8 @@ interface ExamSearchShape {
   grade: boolean;
 }
 
+const examSearchKey = (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`;
+
 /**
  * The exam search's conditions: the key (as the `LIKE` pattern `pattern`) anywhere in the exam's
  * or its owner's name, the year.
@@ -110,7 +112,7 @@ const topExamPage = prepared((q, limit: number, offset: number) =>
 
 /** A page of the exams found, by name, with the number found. */
 const searchExamPage = preparedShapes(
-  (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`,
+  examSearchKey,
   (q, shape, pattern: string, year: string, limit: number, offset: number) => {
     const narrow = searchConditions(shape, pattern, year);
     return narrow(examsWithOwner(q))
@@ -127,15 +129,10 @@ const searchExamPage = preparedShapes(
   },
 );
 
-const searchExamCount = preparedShapes(
-  (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`,
-  (q, shape, pattern: string, year: string) =>
-    searchConditions(
-      shape,
-      pattern,
-      year,
-    )(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n')),
-);
+const searchExamCount = preparedShapes(examSearchKey, (q, shape, pattern: string, year: string) => {
+  const narrow = searchConditions(shape, pattern, year);
+  return narrow(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n'));
+});
 
 /** A project has not ended while its end is unset or still ahead. */
 const notEnded = (nowText: string) => sql<boolean>`(m.end_time = '' OR m.end_time >= ${nowText})`;
@@ -174,6 +171,8 @@ interface MeetSearchShape {
   type: boolean;
 }
 
+const meetSearchKey = (shape: MeetSearchShape) => `${shape.engine}:${shape.key}:${shape.type}`;
+
 /** The projects not ended whose name or description holds `pattern`, of category `typeId`. */
 function projectsFound(
   q: Q,
@@ -193,7 +192,7 @@ function projectsFound(
 
 /** A page of the projects found, the soonest first, with the number found. */
 const searchMeetPage = preparedShapes(
-  (shape: MeetSearchShape) => `${shape.engine}:${shape.key}:${shape.type}`,
+  meetSearchKey,
   (q, shape, nowText: string, pattern: string, typeId: string, limit: number, offset: number) =>
     projectsFound(q, shape, nowText, pattern, typeId)
       .select([
@@ -216,7 +215,7 @@ const searchMeetPage = preparedShapes(
 );
 
 const searchMeetCount = preparedShapes(
-  (shape: MeetSearchShape) => `${shape.engine}:${shape.key}:${shape.type}`,
+  meetSearchKey,
   (q, shape, nowText: string, pattern: string, typeId: string) =>
     projectsFound(q, shape, nowText, pattern, typeId).select((eb) => eb.fn.countAll<number>().as('n')),
 );
