@@ -55,12 +55,14 @@ describe('row tables', () => {
     [ENDPOINTS.getmyExamList, { type: 'All' }],
     [ENDPOINTS.getmyExamList, { type: 'End', columns: 'exam_id,join_times' }],
     [ENDPOINTS.getUserMeetingNumberDetail, {}],
-  ])('%s %o: a page past the end has no rows and the same total', async (endpoint, params) => {
+  ])('%s %o: a page past the end, or of no rows, has the same total', async (endpoint, params) => {
     const first = await list(endpoint, { ...params, limit: 1, offset: 0 });
     const beyond = await list(endpoint, { ...params, limit: 5, offset: 100000 });
+    const none = await list(endpoint, { ...params, limit: 0, offset: 0 });
     expect(first.total).toBeGreaterThan(0);
     expect(first.rows).toHaveLength(1);
     expect(beyond).toEqual({ rows: [], total: first.total });
+    expect(none).toEqual({ rows: [], total: first.total });
   });
 
   it('answer every known column when none are named', async () => {

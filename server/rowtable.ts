@@ -90,16 +90,18 @@ export function pageRows<T>(rows: readonly T[], paging: Paging): T[] {
 
 /**
  * The total of a paged list whose page query carries it in a `total` column (a count in the
- * same statement, which both engines evaluate once): read from the first row; a page past the
- * end has none, and only then is the list counted apart.
+ * same statement, which both engines evaluate once): read from the first row. A page with no
+ * rows (past the end, or of `limit` 0) carries none, and only then is the list counted apart;
+ * an empty first page with a limit is an empty list. `limit` undefined: every row.
  */
 export async function totalOf(
   rows: readonly { total: unknown }[],
+  limit: number | undefined,
   offset: number,
   count: () => Promise<readonly { n: unknown }[]>,
 ): Promise<number> {
   const first = rows[0];
   if (first !== undefined) return Number(first.total);
-  if (offset === 0) return 0;
+  if (offset === 0 && limit !== 0) return 0;
   return Number((await count())[0]?.n ?? 0);
 }

@@ -264,7 +264,7 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, NOTICE_COLUMNS);
       const { limit, offset } = readPaging(body);
       const rows = await noticePage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => noticeCount(q))));
+      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => noticeCount(q))));
     },
   });
 
@@ -274,7 +274,9 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, MSG_COLUMNS);
       const { limit, offset } = readPaging(body);
       const rows = await newMessagePage(q, user.user_id, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => messageCount(q, user.user_id))));
+      return ok(
+        toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
+      );
     },
   });
 
@@ -289,7 +291,7 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const wanted = new Set(columns.map((c) => c.key));
       const selected = MY_EXAM_COLUMNS.filter((k) => wanted.has(k));
       const rows = await myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset);
-      const total = await totalOf(rows, offset, () => myExamCount(q, type, user.user_id, nowText));
+      const total = await totalOf(rows, limit, offset, () => myExamCount(q, type, user.user_id, nowText));
       return ok(toRowTable(rows, columns, total));
     },
   });
@@ -318,7 +320,7 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
         gradePage(q, user.user_id, examId, limit, offset),
       ]);
       if (!exam) return ok(toRowTable([], columns, 0));
-      const total = await totalOf(rows, offset, () => gradeCount(q, user.user_id, examId));
+      const total = await totalOf(rows, limit, offset, () => gradeCount(q, user.user_id, examId));
       const full = rows.map((r) => ({
         ...r,
         exam_point: exam.papr_point,

@@ -35,21 +35,6 @@ export function refuseUnknown(body: Record<string, unknown>, params: Schema): vo
   if (unknown.length > 0) throw badRequest(`未知的参数：${unknown.join(',')}`);
 }
 
-/**
- * The total of a page whose query carries it in a `total` column (`totalOf`). A page of no rows
- * asked for (`limit` 0) has no row to carry it either, and is counted apart; `limit` undefined
- * is every row.
- */
-export async function pageTotal(
-  rows: readonly { total: unknown }[],
-  limit: number | undefined,
-  offset: number,
-  count: () => Promise<readonly { n: unknown }[]>,
-): Promise<number> {
-  if (limit !== 0) return totalOf(rows, offset, count);
-  return Number((await count())[0]?.n ?? 0);
-}
-
 /** The user's courses by filter; a course's period is in dates, compared with today's. */
 const LIST_FILTERS = {
   ALL: 'all',
@@ -250,7 +235,7 @@ export function registerCatalogue(app: FastifyInstance, s: Services): void {
       const today = nowText.slice(0, 10);
       const shape = { engine: s.store.engine, filter, all };
       const rows = await myCoursePage(q, shape, user.user_id, today, limit ?? -1, offset);
-      const total = await pageTotal(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
+      const total = await totalOf(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
       const answered = rows.map((r) => ({ ...r, app_status: APP_STATUS[r.standing] ?? 'no' }));
       return ok(toRowTable(answered, columns, total));
     },

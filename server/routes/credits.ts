@@ -91,7 +91,7 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
       const { limit, offset } = readPaging(body);
       const year = await chosenYear(q, user.user_id, body, now);
       const rows = await yearPage(q, user.user_id, year, limit, offset);
-      const total = await totalOf(rows, offset, () => yearCount(q, user.user_id, year));
+      const total = await totalOf(rows, limit, offset, () => yearCount(q, user.user_id, year));
       const table = rows.map((r) => ({
         M_NAME: r.m_name,
         M_CATEGORY: r.m_category,

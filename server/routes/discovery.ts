@@ -10,10 +10,9 @@ import { PROJECT_WIRE } from '../../src/projects/wire';
 import { ok, result } from '../envelope';
 import { ID, readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import { containsPattern, type Engine, likeText, type Q, sql } from '../sql/store';
-import { pageTotal } from './catalogue';
 
 export const HOT_EXAM_COLUMNS = ['c_id', 'cover_img', 'exam_id', 'exam_name'] as const;
 export const TOP_EXAM_COLUMNS = ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'] as const;
@@ -261,7 +260,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, HOT_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body, 3);
       const rows = await hotExamPage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await pageTotal(rows, limit, offset, () => examCount(q))));
+      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
     },
   });
 
@@ -272,7 +271,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, TOP_EXAM_COLUMNS);
       const { limit, offset } = readPaging(body);
       const rows = await topExamPage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await pageTotal(rows, limit, offset, () => examCount(q))));
+      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
     },
   });
 
@@ -287,7 +286,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const shape = { engine: store.engine, key: key !== '', grade: year !== '' };
       const pattern = containsPattern(key);
       const rows = await searchExamPage(q, shape, pattern, year, limit, offset);
-      const total = await pageTotal(rows, limit, offset, () => searchExamCount(q, shape, pattern, year));
+      const total = await totalOf(rows, limit, offset, () => searchExamCount(q, shape, pattern, year));
       return ok(toRowTable(rows, columns, total));
     },
   });
@@ -299,7 +298,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, NOW_MEET_COLUMNS);
       const { limit, offset } = readPaging(body);
       const rows = await nowMeetPage(q, user.user_id, nowText, limit, offset);
-      const total = await pageTotal(rows, limit, offset, () => nowMeetCount(q, nowText));
+      const total = await totalOf(rows, limit, offset, () => nowMeetCount(q, nowText));
       const out = rows.map((r) => ({
         meet_id: r.m_id,
         meet_name: r.m_name,
@@ -324,7 +323,7 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
       const shape = { engine: store.engine, key: key !== '', type: typeId !== '' };
       const pattern = containsPattern(key);
       const rows = await searchMeetPage(q, shape, nowText, pattern, typeId, limit, offset);
-      const total = await pageTotal(rows, limit, offset, () =>
+      const total = await totalOf(rows, limit, offset, () =>
         searchMeetCount(q, shape, nowText, pattern, typeId),
       );
       return ok(toRowTable(rows, columns, total));

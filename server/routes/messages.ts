@@ -49,7 +49,9 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
       const { limit, offset } = readPaging(body);
       const rows = await messagePage(q, user.user_id, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, offset, () => messageCount(q, user.user_id))));
+      return ok(
+        toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
+      );
     },
   });
 

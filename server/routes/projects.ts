@@ -15,10 +15,10 @@ import { canChoose, choose, type Personal, standingOf } from '../enrolment';
 import { badRequest, ok, result } from '../envelope';
 import { ID, readText, text } from '../params';
 import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import type { Q } from '../sql/store';
-import { CLASS_NO, COLUMNS, pageTotal, refuseUnknown } from './catalogue';
+import { CLASS_NO, COLUMNS, refuseUnknown } from './catalogue';
 
 const LIST_STANDINGS: Record<MeetListType, readonly string[]> = {
   ALL: ['1', '2', '3'],
@@ -257,7 +257,7 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       const { limit, offset } = readPaging(body);
       const type = body.type as MeetListType;
       const rows = await myProjectPage(q, type, user.user_id, limit, offset);
-      const total = await pageTotal(rows, limit, offset, () => myProjectCount(q, type, user.user_id));
+      const total = await totalOf(rows, limit, offset, () => myProjectCount(q, type, user.user_id));
       const answered = rows.map((r) => ({ ...r, type: standingText(r.standing, r.need_verify) }));
       return ok(toRowTable(answered, columns, total));
     },
@@ -290,7 +290,7 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       const { limit, offset } = readPaging(body);
       const meetId = readText(body.meet_id);
       const rows = await projectExamPage(q, meetId, limit, offset);
-      const total = await pageTotal(rows, limit, offset, () => projectExamCount(q, meetId));
+      const total = await totalOf(rows, limit, offset, () => projectExamCount(q, meetId));
       return ok(toRowTable(rows, columns, total));
     },
   });
