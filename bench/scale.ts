@@ -175,7 +175,19 @@ interface Hashes {
   others: string;
 }
 
-async function measure(databaseUrl: string, deployment: boolean, hashes: Hashes): Promise<Figures> {
+/** A server on a database of one size, ready to be asked. */
+interface Sized {
+  base: string;
+  /** The requests of each figure: the typical learner's, then the heavy one's where it differs. */
+  asked: Map<string, { path: string; bodies: Body[] }>;
+  signInNames: string[];
+  submissions: string[];
+  seedSeconds?: number;
+  rows?: number;
+  close(): Promise<void>;
+}
+
+async function openSized(databaseUrl: string, deployment: boolean, hashes: Hashes): Promise<Sized> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-scale-'));
   const app = await createServer({
     dataDir,
@@ -183,70 +195,105 @@ async function measure(databaseUrl: string, deployment: boolean, hashes: Hashes)
     distDir: path.join(dataDir, 'no-dist'),
     logLevel: false,
   });
+  const close = async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     const store = app.quorvel.store;
     const now = app.quorvel.settings.now();
-    const names = await addSignInUsers(store, SIGN_IN_USERS, hashes.signIn, now);
+    const signInNames = await addSignInUsers(store, SIGN_IN_USERS, hashes.signIn, now);
     const burst = await seedBurst(store, SUBMISSIONS, deployment ? 'scale-big-' : 'scale-demo-');
     const demo = await demoPlace(store);
-    let typical = demo.learner;
-    let heavy: Learner | undefined;
+    let learners: Learner[] = [demo.learner];
     let place: Place = demo;
-    const out: Figures = { lists: new Map(), signIn: 0, submit: 0 };
+    let seedSeconds: number | undefined;
+    let rows: number | undefined;
     if (deployment) {
       const t = performance.now();
       const made = await seedDeployment(store, DEPLOYMENT, hashes.others, now);
-      out.seedSeconds = (performance.now() - t) / 1000;
-      out.rows = made.rows;
-      typical = made.typical;
-      heavy = made.heavy;
+      seedSeconds = (performance.now() - t) / 1000;
+      rows = made.rows;
+      learners = [made.typical, made.heavy];
       place = made;
     }
     // what autovacuum does after a load (statistics, the visibility map), at once; SQLite keeps
     // no statistics unless asked, and the server does not ask
     if (store.engine === 'postgres') await sql`VACUUM (ANALYZE)`.execute(store.q);
-
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    // every request once around at first, so that none is measured on a server still warming up
-    const asked = figures(place).flatMap((f) =>
-      (f.perLearner ? [typical, heavy ?? typical] : [typical]).map((l) => ({ f, body: f.body(l) })),
+    const asked = new Map(
+      figures(place).map((f) => [
+        f.name,
+        { path: f.path, bodies: (f.perLearner ? learners : learners.slice(0, 1)).map((l) => f.body(l)) },
+      ]),
     );
-    const probed: number[] = [];
-    for (const a of asked) probed.push(await probe(base + a.f.path, a.body));
-    for (const a of asked) {
-      await loadRate(base + a.f.path, a.body, {
-        requests: Math.min(1_000, Math.round(probed[asked.indexOf(a)] / 2) + 32),
-        inFlight: IN_FLIGHT,
-      });
-    }
-    const measured = [];
-    for (const [i, a] of asked.entries()) measured.push(await rate(base + a.f.path, a.body, probed[i]));
-    for (const f of figures(place)) {
-      const at = asked.findIndex((a) => a.f.name === f.name);
-      out.lists.set(f.name, [measured[at], f.perLearner ? measured[at + 1] : undefined]);
-    }
-    out.signIn = await signInRate(base, names);
-    const bodies = burst.users.map((userId, i) => {
-      const { rows, score } = answers(burst.key, i);
+    const submissions = burst.users.map((userId, i) => {
+      const { rows: list, score } = answers(burst.key, i);
       return JSON.stringify({
         UID: userId,
         EXAM_ID: burst.examId,
         EXAM_TIMES: '1',
         type: 'submit',
         USER_EXAM_SCORING: score,
-        RIGHT_COUNT: rows.filter((r) => r.ANSWER_STATUS === 1).length,
-        userinfo: JSON.stringify({ rows }),
+        RIGHT_COUNT: list.filter((r) => r.ANSWER_STATUS === 1).length,
+        userinfo: JSON.stringify({ rows: list }),
       });
     });
-    out.submit = await submitRate(base, bodies);
-    closeIdle();
-    return out;
-  } finally {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    return { base, asked, signInNames, submissions, seedSeconds, rows, close };
+  } catch (err) {
+    await close();
+    throw err;
   }
+}
+
+/**
+ * Both sizes served at once and asked in turn, figure by figure (the demo size, then the
+ * deployment size), so that neither is measured on a warmer or a busier machine than the other.
+ */
+async function measureBoth(demo: Sized, big: Sized): Promise<[Figures, Figures]> {
+  const out: [Figures, Figures] = [
+    { lists: new Map(), signIn: 0, submit: 0 },
+    { lists: new Map(), signIn: 0, submit: 0, seedSeconds: big.seedSeconds, rows: big.rows },
+  ];
+  const sizes = [demo, big] as const;
+  // every request once around at first: none is measured on a server still warming up
+  const probed = new Map<string, number[][]>();
+  for (const name of demo.asked.keys()) {
+    const rates: number[][] = [];
+    for (const s of sizes) {
+      const a = s.asked.get(name);
+      if (!a) throw new Error(`no figure ${name}`);
+      const r: number[] = [];
+      for (const body of a.bodies) {
+        r.push(await probe(s.base + a.path, body));
+        await loadRate(s.base + a.path, body, {
+          requests: Math.max(32, Math.min(1_000, Math.round(r.at(-1) ?? 0))),
+          inFlight: IN_FLIGHT,
+        });
+      }
+      rates.push(r);
+    }
+    probed.set(name, rates);
+  }
+  for (const name of demo.asked.keys()) {
+    const measured: number[][] = [];
+    for (const [i, s] of sizes.entries()) {
+      const a = s.asked.get(name);
+      const p = probed.get(name)?.[i];
+      if (!a || !p) throw new Error(`no figure ${name}`);
+      const r: number[] = [];
+      for (const [j, body] of a.bodies.entries()) r.push(await rate(s.base + a.path, body, p[j]));
+      measured.push(r);
+    }
+    out[0].lists.set(name, [measured[0][0], undefined]);
+    out[1].lists.set(name, [measured[1][0], measured[1][1]]);
+  }
+  for (const [i, s] of sizes.entries()) out[i].signIn = await signInRate(s.base, s.signInNames);
+  for (const [i, s] of sizes.entries()) out[i].submit = await submitRate(s.base, s.submissions);
+  closeIdle();
+  return out;
 }
 
 function report(engine: string, demo: Figures, big: Figures): string {
@@ -278,16 +325,17 @@ async function runOn(
   url: () => Promise<{ url: string; drop: () => Promise<void> }>,
   hashes: Hashes,
 ) {
-  const results: Figures[] = [];
-  for (const deployment of [false, true]) {
-    const db = await url();
-    try {
-      results.push(await measure(db.url, deployment, hashes));
-    } finally {
-      await db.drop();
-    }
+  const dbs = [await url(), await url()];
+  const opened: Sized[] = [];
+  try {
+    opened.push(await openSized(dbs[0].url, false, hashes));
+    opened.push(await openSized(dbs[1].url, true, hashes));
+    const [demo, big] = await measureBoth(opened[0], opened[1]);
+    console.log(report(engine, demo, big));
+  } finally {
+    for (const s of opened) await s.close();
+    for (const db of dbs) await db.drop();
   }
-  console.log(report(engine, results[0], results[1]));
 }
 
 export async function run(): Promise<void> {

@@ -46,7 +46,7 @@ export const DEPLOYMENT: DeploymentSize = {
   exams: 2_000,
   attempts: 1_000_000,
   messages: 50_000,
-  answered: Number(process.env.QUORVEL_SCALE_ANSWERED ?? 0.25),
+  answered: 0.25,
 };
 
 /** Questions of every generated paper (each submitted attempt has one answer row per question). */
