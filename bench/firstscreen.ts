@@ -2,11 +2,11 @@
 // round trips, through Chromium's DevTools protocol): the app is built into a temporary folder,
 // served by the reference server, and opened at its start page in a fresh browser each time.
 // Prints the time until the login form is on screen, the first and largest contentful paints of
-// the entry page, the requests made before the form showed and the bytes they brought, and the
-// round trips the form waited on: the longest chain of the pages, scripts, styles and config.json
-// fetched before it, each counted one deeper than the file that asked for it (the start page's
-// forward to app.html is one, app.html another, what app.html names and its scripts ask for the
-// next, and so on).
+// the entry page (and the element of the largest), the requests made before the form showed and
+// the bytes they brought, and the round trips the form waited on: the longest chain of the pages,
+// scripts, styles and config.json fetched before it, each counted one deeper than the file that
+// asked for it (the start page's forward to app.html is one, app.html another, what app.html
+// names and its scripts ask for the next, and so on).
 // QUORVEL_BENCH_COMPARE_DIST names another built app (an older build) measured in the same run.
 // The figures come from the browser itself; bench/lighthouse.ts gives the Lighthouse figures.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -76,6 +76,8 @@ interface Figures {
   requests: number;
   kb: number;
   roundTrips: number;
+  /** The largest contentful paint's element, as `tag.class`. */
+  lcpElement: string;
 }
 
 async function measure(executablePath: string, base: string): Promise<Figures> {
@@ -102,13 +104,17 @@ async function measure(executablePath: string, base: string): Promise<Figures> {
     const formMs = performance.now() - t;
     const paints = await page.evaluate(
       () =>
-        new Promise<{ fcp: number; lcp: number }>((resolve) => {
+        new Promise<{ fcp: number; lcp: number; element: string }>((resolve) => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
           new PerformanceObserver((list) => {
-            const all = list.getEntries();
-            resolve({ fcp, lcp: all[all.length - 1]?.startTime ?? Number.NaN });
+            const last = list.getEntries().at(-1) as
+              | (PerformanceEntry & { element?: Element | null })
+              | undefined;
+            const el = last?.element;
+            const element = el ? [el.tagName.toLowerCase(), ...el.classList].join('.') : '?';
+            resolve({ fcp, lcp: last?.startTime ?? Number.NaN, element });
           }).observe({ type: 'largest-contentful-paint', buffered: true });
-          setTimeout(() => resolve({ fcp, lcp: Number.NaN }), 3000);
+          setTimeout(() => resolve({ fcp, lcp: Number.NaN, element: '?' }), 3000);
         }),
     );
     return {
@@ -118,6 +124,7 @@ async function measure(executablePath: string, base: string): Promise<Figures> {
       requests,
       kb: bytes / 1024,
       roundTrips: roundTrips(sent),
+      lcpElement: paints.element,
     };
   } finally {
     await browser.close();
@@ -141,7 +148,7 @@ async function figuresOf(executablePath: string, distDir: string, work: string):
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measure(executablePath, base));
-    const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
+    const pick = (k: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((r) => r[k]));
     return {
       formMs: pick('formMs'),
       fcpMs: pick('fcpMs'),
@@ -149,6 +156,7 @@ async function figuresOf(executablePath: string, distDir: string, work: string):
       requests: pick('requests'),
       kb: pick('kb'),
       roundTrips: pick('roundTrips'),
+      lcpElement: [...new Set(runs.map((r) => r.lcpElement))].join(' / '),
     };
   } finally {
     await app.close();
@@ -178,7 +186,7 @@ export async function run(): Promise<void> {
     ];
     for (const [name, f] of rows) {
       lines.push(
-        `  ${name.padEnd(22)} login form ${f.formMs.toFixed(0)} ms (goal LCP ≤ ${FORM_GOAL_MS} ms)   entry page FCP ${f.fcpMs.toFixed(0)} ms, LCP ${f.lcpMs.toFixed(0)} ms   ${f.requests} requests, ${f.kb.toFixed(0)} KB, ${f.roundTrips} round trips before the form (goal ≤ ${ROUND_TRIP_GOAL}: the start page's forward, then two)`,
+        `  ${name.padEnd(22)} login form ${f.formMs.toFixed(0)} ms (goal LCP ≤ ${FORM_GOAL_MS} ms)   entry page FCP ${f.fcpMs.toFixed(0)} ms, LCP ${f.lcpMs.toFixed(0)} ms (${f.lcpElement})   ${f.requests} requests, ${f.kb.toFixed(0)} KB, ${f.roundTrips} round trips before the form (goal ≤ ${ROUND_TRIP_GOAL}: the start page's forward, then two)`,
       );
     }
     console.log(lines.join('\n'));
