@@ -61,16 +61,16 @@ async function boot(): Promise<void> {
   createApp(AppRoot, { stack }).mount('#app');
   const index = createIndex(ctx);
   await index.modelLoad();
-  // The login page is where a logout lands: have its code at hand even when the network is gone.
-  const warm = () => void loadPage(ctx, 'login').catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(warm);
-  else setTimeout(warm, 2000);
+  // Once the first screen is up: the login page's code at hand (a logout lands there, even
+  // without a network), and the whole build kept on the phone by the service worker, so the app
+  // opens and its screens load offline. The worker's download never competes with the first
+  // screen: the page's own load event can come before that screen is drawn.
+  const afterFirstScreen = () => {
+    void loadPage(ctx, 'login').catch(() => undefined);
+    if (import.meta.env.PROD) registerOfflineWorker();
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(afterFirstScreen, { timeout: 3000 });
+  else setTimeout(afterFirstScreen, 2000);
 }
 
 void boot();
-// The whole build kept on the phone, so the app opens and its screens load without a network;
-// fetched once the first screen has loaded, so it never competes with it.
-if (import.meta.env.PROD) {
-  if (document.readyState === 'complete') registerOfflineWorker();
-  else window.addEventListener('load', () => registerOfflineWorker(), { once: true });
-}
