@@ -131,9 +131,11 @@ class IdSource {
 }
 
 /**
- * The indexes of `tables` that no key constraint needs: dropped while the rows are written and
- * made again after (much faster than keeping them up to date row by row), by their own
- * definitions as the migrations made them.
+ * The indexes of `tables` that no key constraint needs, and on SQLite their triggers: dropped
+ * while the rows are written and made again after (much faster than keeping them up to date row
+ * by row), by their own definitions as the migrations made them. (On PostgreSQL the triggers do
+ * not fire while the load runs as a replica, when it can; either way the counts they keep are
+ * counted afresh after the load.)
  */
 async function setIndexesAside(store: Store, tables: readonly string[]): Promise<string[]> {
   if (store.engine === 'sqlite') {
@@ -141,10 +143,10 @@ async function setIndexesAside(store: Store, tables: readonly string[]): Promise
     if (!db) throw new Error('no SQLite connection');
     const found = db
       .prepare(
-        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${tables.map(() => '?').join(',')})`,
+        `SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND tbl_name IN (${tables.map(() => '?').join(',')})`,
       )
-      .all(...tables) as { name: string; sql: string }[];
-    for (const f of found) db.exec(`DROP INDEX ${f.name}`);
+      .all(...tables) as { type: string; name: string; sql: string }[];
+    for (const f of found) db.exec(`DROP ${f.type === 'trigger' ? 'TRIGGER' : 'INDEX'} ${f.name}`);
     return found.map((f) => f.sql);
   }
   const found = await sql<{ indexname: string; indexdef: string }>`
@@ -545,6 +547,9 @@ export async function seedDeployment(
       ),
     );
   }
+  // how often each exam was taken, as the exams keep it (with the indexes back)
+  await sql`UPDATE exams SET taken = (SELECT COUNT(*) FROM attempts a
+    WHERE a.exam_id = exams.exam_id AND a.status IN ('begun', 'submitted'))`.execute(store.q);
   return {
     typical: made.typical,
     heavy: made.heavy,

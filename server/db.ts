@@ -15,7 +15,10 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'quorvel.sqlite';
 
-/** The connection's settings: write-ahead log, foreign keys, a busy wait, memoised statements. */
+/**
+ * The connection's settings: write-ahead log, foreign keys, a busy wait, memoised statements, a
+ * page cache for a deployment's size.
+ */
 export function prepareSqlite(db: Db): void {
   memoisePrepare(db);
   db.pragma('journal_mode = WAL');
@@ -26,6 +29,10 @@ export function prepareSqlite(db: Db): void {
   // only past ~80 MB of log, should that stop. A restarted log is cut back to 64 MB.
   db.pragma('wal_autocheckpoint = 20000');
   db.pragma('journal_size_limit = 67108864');
+  // A deployment's database outgrows the default page cache of a few megabytes: 64 MB of cache,
+  // and the file read through memory mapping (up to 256 MB) rather than a read call per page.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
 }
 
 function memoisePrepare(db: Db): void {

@@ -150,14 +150,27 @@ function myExamFiltered(q: Q, type: MyExamFilter, userId: string, now: string) {
     .where(MY_EXAM_FILTERS[type](now));
 }
 
-/** A page of the user's exams: the filter's rows with the chosen columns, newest first. */
+/**
+ * A page of the user's exams: the filter's rows with the chosen columns, newest first. The page's
+ * exams are chosen first, from the learner's exams alone; only those ten are joined with their
+ * papers and owners and have their attempts counted (a learner with hundreds of exams costs a
+ * sort of their ids, not hundreds of joins).
+ */
 const myExamPage = preparedShapes(
   (shape: { type: MyExamFilter; selected: readonly MyExamColumn[] }) =>
     `${shape.type}:${shape.selected.join(',')}`,
   (q, { type, selected }, userId: string, now: string, limit: number, offset: number) =>
     q
-      .selectFrom('exams as e')
-      .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
+      .selectFrom(
+        myExamFiltered(q, type, userId, now)
+          .select(['e.exam_id', 'e.create_tm'])
+          .orderBy('e.create_tm', 'desc')
+          .orderBy('e.exam_id')
+          .limit(limit)
+          .offset(offset)
+          .as('pg'),
+      )
+      .innerJoin('exams as e', 'e.exam_id', 'pg.exam_id')
       .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
       .leftJoin('courses as c', 'c.c_id', 'e.c_id')
       .leftJoin('meetings as m', 'm.m_id', 'e.c_id')
@@ -185,12 +198,8 @@ const myExamPage = preparedShapes(
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .as('total'),
       )
-      .where('ue.user_id', '=', userId)
-      .where(MY_EXAM_FILTERS[type](now))
-      .orderBy('e.create_tm', 'desc')
-      .orderBy('e.exam_id')
-      .limit(limit)
-      .offset(offset)
+      .orderBy('pg.create_tm', 'desc')
+      .orderBy('pg.exam_id')
       .$castTo<{ exam_id: string; total: number } & Record<string, unknown>>(),
 );
 const myExamCount = preparedShapes(

@@ -72,20 +72,15 @@ const countExams = (q: Q) => q.selectFrom('exams').select((eb) => eb.fn.countAll
 const examCount = prepared(countExams);
 const allExamsTotal = (q: Q) => countExams(q).as('total');
 
-/** A page of the exams, the most taken (attempts begun or submitted) first, then the newest. */
+/**
+ * A page of the exams, the most taken (attempts begun or submitted, as the exam keeps count of
+ * them) first, then the newest.
+ */
 const hotExamPage = prepared((q, limit: number, offset: number) =>
   q
     .selectFrom('exams as e')
     .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', allExamsTotal(q)])
-    .select((eb) =>
-      eb
-        .selectFrom('attempts as a')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('a.exam_id', '=', 'e.exam_id')
-        .where('a.status', 'in', ['begun', 'submitted'])
-        .as('taken'),
-    )
-    .orderBy('taken', 'desc')
+    .orderBy('e.taken', 'desc')
     .orderBy('e.create_tm', 'desc')
     .orderBy('e.exam_id')
     .limit(limit)
@@ -109,6 +104,17 @@ const topExamPage = prepared((q, limit: number, offset: number) =>
     .offset(offset),
 );
 
+/** How many exams a search finds: without a key or a year, every exam, counted alone. */
+function searchCount(
+  q: Q,
+  shape: { key: boolean; grade: boolean },
+  narrow: ReturnType<typeof searchConditions>,
+) {
+  return shape.key || shape.grade
+    ? narrow(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n'))
+    : countExams(q);
+}
+
 /** A page of the exams found, by name, with the number found. */
 const searchExamPage = preparedShapes(
   examSearchKey,
@@ -116,11 +122,7 @@ const searchExamPage = preparedShapes(
     const narrow = searchConditions(shape, pattern, year);
     return narrow(examsWithOwner(q))
       .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('c_name')])
-      .select(
-        narrow(examsWithOwner(q))
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .as('total'),
-      )
+      .select(searchCount(q, shape, narrow).as('total'))
       .orderBy('e.exam_name')
       .orderBy('e.exam_id')
       .limit(limit)
@@ -128,10 +130,9 @@ const searchExamPage = preparedShapes(
   },
 );
 
-const searchExamCount = preparedShapes(examSearchKey, (q, shape, pattern: string, year: string) => {
-  const narrow = searchConditions(shape, pattern, year);
-  return narrow(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n'));
-});
+const searchExamCount = preparedShapes(examSearchKey, (q, shape, pattern: string, year: string) =>
+  searchCount(q, shape, searchConditions(shape, pattern, year)),
+);
 
 /** A project has not ended while its end is unset or still ahead. */
 const notEnded = (nowText: string) => sql<boolean>`(m.end_time = '' OR m.end_time >= ${nowText})`;

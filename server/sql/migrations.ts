@@ -204,6 +204,61 @@ const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX credit_hours_user_newest ON credit_hours (user_id, exam_tm DESC, credit_id)',
 ];
 
+/** The attempts that count as taking an exam: begun or submitted. */
+const TAKEN = "('begun', 'submitted')";
+
+/**
+ * An exam keeps how often it has been taken (`taken`), kept by the database itself on every
+ * change of an attempt's standing, whoever writes it: the hot exams are ordered by it without
+ * counting every attempt of every exam on each request.
+ */
+function takenStatements(engine: Engine): string[] {
+  const recount = `UPDATE exams SET taken = (SELECT COUNT(*) FROM attempts a WHERE a.exam_id = exams.exam_id AND a.status IN ${TAKEN})`;
+  const common = [
+    `ALTER TABLE exams ADD COLUMN ${whole('taken')}`,
+    recount,
+    'CREATE INDEX exams_hot ON exams (taken DESC, create_tm DESC, exam_id)',
+  ];
+  if (engine === 'postgres') {
+    return [
+      ...common,
+      `CREATE FUNCTION attempts_taken() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.status IN ${TAKEN} THEN
+          UPDATE exams SET taken = taken - 1 WHERE exam_id = OLD.exam_id;
+        END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.status IN ${TAKEN} THEN
+          UPDATE exams SET taken = taken + 1 WHERE exam_id = NEW.exam_id;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      // only changes that move an attempt into or out of the counted standings touch the exam
+      `CREATE TRIGGER attempts_taken_insert AFTER INSERT ON attempts FOR EACH ROW
+        WHEN (NEW.status IN ${TAKEN}) EXECUTE FUNCTION attempts_taken()`,
+      `CREATE TRIGGER attempts_taken_update AFTER UPDATE OF status, exam_id ON attempts FOR EACH ROW
+        WHEN ((OLD.status IN ${TAKEN}) IS DISTINCT FROM (NEW.status IN ${TAKEN}) OR OLD.exam_id IS DISTINCT FROM NEW.exam_id)
+        EXECUTE FUNCTION attempts_taken()`,
+      `CREATE TRIGGER attempts_taken_delete AFTER DELETE ON attempts FOR EACH ROW
+        WHEN (OLD.status IN ${TAKEN}) EXECUTE FUNCTION attempts_taken()`,
+    ];
+  }
+  return [
+    ...common,
+    `CREATE TRIGGER attempts_taken_insert AFTER INSERT ON attempts
+      WHEN NEW.status IN ${TAKEN}
+      BEGIN UPDATE exams SET taken = taken + 1 WHERE exam_id = NEW.exam_id; END`,
+    `CREATE TRIGGER attempts_taken_update AFTER UPDATE OF status, exam_id ON attempts
+      WHEN (OLD.status IN ${TAKEN}) <> (NEW.status IN ${TAKEN}) OR OLD.exam_id <> NEW.exam_id
+      BEGIN
+        UPDATE exams SET taken = taken - 1 WHERE exam_id = OLD.exam_id AND OLD.status IN ${TAKEN};
+        UPDATE exams SET taken = taken + 1 WHERE exam_id = NEW.exam_id AND NEW.status IN ${TAKEN};
+      END`,
+    `CREATE TRIGGER attempts_taken_delete AFTER DELETE ON attempts
+      WHEN OLD.status IN ${TAKEN}
+      BEGIN UPDATE exams SET taken = taken - 1 WHERE exam_id = OLD.exam_id; END`,
+  ];
+}
+
 /** The migrations, by name in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -254,6 +309,12 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0005_indexes': {
       async up(db) {
         for (const statement of INDEX_STATEMENTS) await sql.raw(statement).execute(db);
+      },
+    },
+    // How often each exam has been taken, kept with the exam (see takenStatements).
+    '0006_exam_taken': {
+      async up(db) {
+        for (const statement of takenStatements(engine)) await sql.raw(statement).execute(db);
       },
     },
   };

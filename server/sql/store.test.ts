@@ -6,7 +6,7 @@ import { Kysely, Migrator } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db';
 import { JUDGE, pick, SINGLE } from '../seed/bank';
-import { addPaper, SeedRows } from '../seed/builders';
+import { addExam, addPaper, addUser, SeedRows } from '../seed/builders';
 import { migrations } from './migrations';
 import { BetterSqliteDialect } from './sqlite-dialect';
 import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
@@ -53,6 +53,53 @@ describe.each(testEngines())('the store on %s', (engine) => {
       { meta_key: 'kept', meta_value: 'yes' },
       { meta_key: 'schema_version', meta_value: '1' },
     ]);
+  });
+
+  it('keeps with each exam how often it was taken, whoever changes the attempts', async () => {
+    const store = await freshStore(engine);
+    const rows = new SeedRows();
+    const paprId = addPaper(rows, '卷', [
+      { type: '1', name: '单选题', title: '单选', point: 1, questions: pick(SINGLE, 0, 1) },
+    ]);
+    const exam = (name: string) =>
+      addExam(rows, { name, paprId, totalTm: 0, beginTm: '0', endTm: '0' }, '2026-01-01 00:00:00');
+    const [one, two] = [exam('A'), exam('B')];
+    const users = ['u1', 'u2', 'u3'].map((u) =>
+      addUser(rows, { username: u, passwordHash: 'x', roleId: 'r' }, '2026-01-01 00:00:00'),
+    );
+    await rows.write(store.q);
+    const taken = async () =>
+      (await store.q.selectFrom('exams').select(['exam_name', 'taken']).orderBy('exam_name').execute()).map(
+        (r) => r.taken,
+      );
+    const attempt = (id: string, user: string, examId: string, status: string) => ({
+      attempt_id: id,
+      user_id: user,
+      exam_id: examId,
+      join_times: 1,
+      status,
+      credit_cut: 0,
+      grant_tm: '2026-01-01 00:00:00',
+    });
+    const setStatus = (id: string, status: string) =>
+      store.q.updateTable('attempts').set({ status }).where('attempt_id', '=', id).execute();
+    await store.q
+      .insertInto('attempts')
+      .values([attempt('a', users[0], one, 'granted'), attempt('b', users[1], one, 'submitted')])
+      .execute();
+    expect(await taken()).toEqual([1, 0]);
+    await setStatus('a', 'begun');
+    expect(await taken()).toEqual([2, 0]);
+    await setStatus('a', 'submitted');
+    await store.transaction(async (tx) => {
+      await tx
+        .insertInto('attempts')
+        .values(attempt('c', users[2], two, 'begun'))
+        .execute();
+    });
+    expect(await taken()).toEqual([2, 1]);
+    await store.q.deleteFrom('attempts').where('attempt_id', 'in', ['b', 'c']).execute();
+    expect(await taken()).toEqual([1, 0]);
   });
 
   it('reads counts and sums as numbers, and compares text exactly', async () => {

@@ -112,6 +112,7 @@ export interface ExamsRow {
   show_answer: Generated<number>;
   cover_img: Generated<string>;
   create_tm: string;
+  taken: Generated<number>;
 }
 
 export interface FirstLoginsRow {
