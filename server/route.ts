@@ -101,8 +101,10 @@ function register<C>(
   };
   app.post(`/${path}`, { schema }, async (request) => {
     const now = services.settings.now();
+    // written out: a spread followed by more properties is a slow path of the engine (µs a request)
     const ctx: Context = {
-      ...services,
+      store: services.store,
+      settings: services.settings,
       q: services.store.q,
       body: request.body as Record<string, unknown>,
       now,
@@ -132,6 +134,7 @@ export function userEndpoint(
   register(app, services, path, def, async (ctx) => {
     const user = await findUser(ctx.q, ctx.body.UID);
     if (!user) throw new HttpError(401, '用户未登录或登录已失效');
-    return { ...ctx, user };
+    const { store, settings, q, body, now, nowText } = ctx;
+    return { store, settings, q, body, now, nowText, user };
   });
 }

@@ -330,11 +330,11 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       ]);
       if (!exam) return ok(toRowTable([], columns, 0));
       const total = await totalOf(rows, limit, offset, () => gradeCount(q, user.user_id, examId));
-      const full = rows.map((r) => ({
-        ...r,
-        exam_point: exam.papr_point,
-        exam_total_tm: exam.exam_total_tm,
-      }));
+      // the rows are the driver's own: the exam's figures are added to them (a spread per row
+      // with more properties after it is a slow path of the engine)
+      const full = rows.map((r) =>
+        Object.assign(r, { exam_point: exam.papr_point, exam_total_tm: exam.exam_total_tm }),
+      );
       return ok(toRowTable(full, columns, total));
     },
   });

@@ -236,7 +236,7 @@ export function registerCatalogue(app: FastifyInstance, s: Services): void {
       const shape = { engine: s.store.engine, filter, all };
       const rows = await myCoursePage(q, shape, user.user_id, today, limit ?? -1, offset);
       const total = await totalOf(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
-      const answered = rows.map((r) => ({ ...r, app_status: APP_STATUS[r.standing] ?? 'no' }));
+      const answered = rows.map((r) => Object.assign(r, { app_status: APP_STATUS[r.standing] ?? 'no' }));
       return ok(toRowTable(answered, columns, total));
     },
   });

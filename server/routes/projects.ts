@@ -258,7 +258,7 @@ export function registerProjects(app: FastifyInstance, s: Services): void {
       const type = body.type as MeetListType;
       const rows = await myProjectPage(q, type, user.user_id, limit, offset);
       const total = await totalOf(rows, limit, offset, () => myProjectCount(q, type, user.user_id));
-      const answered = rows.map((r) => ({ ...r, type: standingText(r.standing, r.need_verify) }));
+      const answered = rows.map((r) => Object.assign(r, { type: standingText(r.standing, r.need_verify) }));
       return ok(toRowTable(answered, columns, total));
     },
   });
