@@ -14,7 +14,7 @@
  * prepared per shape with `preparedShapes`, its compiled forms kept in a bounded cache.
  */
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
-import type { Q } from './store';
+import { PREPARED_MARK, type Q } from './store';
 
 /** Stand-ins for `count` values: texts no request can send (they begin with a NUL). */
 const standIns = (count: number): string[] =>
@@ -22,6 +22,8 @@ const standIns = (count: number): string[] =>
 
 interface Template {
   compiled: CompiledQuery;
+  /** The compiled text, marked as a prepared read (named on PostgreSQL, see store.ts). */
+  sql: string;
   /** For each parameter: the index of the value bound there, or -1 for a constant. */
   slots: number[];
   constants: unknown[];
@@ -43,12 +45,17 @@ function compileTemplate(query: Compilable, stand: readonly string[]): Template 
       constants.push(p);
     }
   }
-  return { compiled, slots, constants };
+  return { compiled, sql: PREPARED_MARK + compiled.sql, slots, constants };
 }
 
 async function runTemplate<R>(q: Q, t: Template, values: readonly unknown[]): Promise<R[]> {
   const parameters = t.slots.map((slot, i) => (slot < 0 ? t.constants[i] : values[slot]));
-  const result = await q.executeQuery<R>({ ...t.compiled, parameters } as CompiledQuery<R>);
+  const result = await q.executeQuery<R>({
+    query: t.compiled.query,
+    queryId: t.compiled.queryId,
+    sql: t.sql,
+    parameters,
+  } as CompiledQuery<R>);
   return result.rows;
 }
 

@@ -109,10 +109,34 @@ const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const MAX_TRIES = 30;
 
+/** How the query layer marks the SQL of its prepared reads (server/sql/prepared.ts). */
+export const PREPARED_MARK = '/* prepared */ ';
+
+/**
+ * The prepared reads run as named statements on each connection: PostgreSQL parses and plans
+ * each once per connection instead of at every request. Only the marked texts are named (their
+ * number is bounded); any other statement runs unnamed as before.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !text.startsWith(PREPARED_MARK) || !Array.isArray(values))
+      return query(text, values, ...rest);
+    let name = named.get(text);
+    if (name === undefined) {
+      name = `q${named.size}`;
+      named.set(text, name);
+    }
+    return query({ name, text, values }, ...rest);
+  };
+}
+
 function openPostgres(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes() });
   // An idle connection that drops (a restarted database) must not take the process down.
   pool.on('error', () => {});
+  pool.on('connect', nameStatements);
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',
