@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './sql/store';
-import { freshPostgres, testEngines } from './sql/testdb';
+import { freshStoreOptions, testEngines } from './sql/testdb';
 import {
   attempt,
   BASE_DELAY_MS,
@@ -22,16 +19,9 @@ afterAll(async () => {
 
 /** Two stores on one fresh database: two server instances. */
 async function twoStores(engine: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-throttle-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  let databaseUrl: string | undefined;
-  if (engine === 'postgres') {
-    const pg = await freshPostgres();
-    cleanups.push(pg.drop);
-    databaseUrl = pg.url;
-  }
-  const a = await openStore({ dataDir, databaseUrl });
-  const b = await openStore({ dataDir, databaseUrl });
+  const options = await freshStoreOptions(engine, cleanups);
+  const a = await openStore(options);
+  const b = await openStore(options);
   cleanups.push(
     () => a.close(),
     () => b.close(),

@@ -11,7 +11,7 @@ import { prepared, preparedShapes } from '../sql/prepared';
 import { type Q, sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
-import { messageCount } from './messages';
+import { messageCount, messagePage } from './messages';
 
 const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
 const MSG_COLUMNS = ['msg_id', 'msg_title', 'msg_content', 'create_tm'] as const;
@@ -92,23 +92,7 @@ const noticeCount = prepared((q) =>
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('published', '=', 1),
 );
-const newMessagePage = prepared((q, userId: string, limit: number, offset: number) =>
-  q
-    .selectFrom('messages')
-    .select(['msg_id', 'msg_title', 'msg_content', 'create_tm'])
-    .select((eb) =>
-      eb
-        .selectFrom('messages')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('total'),
-    )
-    .where('user_id', '=', userId)
-    .orderBy('create_tm', 'desc')
-    .orderBy('msg_id')
-    .limit(limit)
-    .offset(offset),
-);
+const newMessagePage = messagePage(MSG_COLUMNS);
 
 /** The user's submitted attempts of an exam. */
 const submittedOf = (q: Q, userId: string, examId: string) =>

@@ -6,6 +6,7 @@ import { readText } from '../params';
 import { type Services, userEndpoint } from '../route';
 import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared } from '../sql/prepared';
+import type { Q } from '../sql/store';
 
 export const MESSAGE_COLUMNS = [
   'msg_id',
@@ -16,31 +17,29 @@ export const MESSAGE_COLUMNS = [
   'create_name',
 ] as const;
 
-const messagePage = prepared((q, userId: string, limit: number, offset: number) =>
-  q
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .select((eb) =>
-      eb
-        .selectFrom('messages')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('total'),
-    )
-    .where('user_id', '=', userId)
-    .orderBy('create_tm', 'desc')
-    .orderBy('msg_id')
-    .limit(limit)
-    .offset(offset),
-);
+type MessageColumn = (typeof MESSAGE_COLUMNS)[number];
+
+/** The user's messages. */
+const messagesOf = (q: Q, userId: string) => q.selectFrom('messages').where('user_id', '=', userId);
+const countMessages = (q: Q, userId: string) =>
+  messagesOf(q, userId).select((eb) => eb.fn.countAll<number>().as('n'));
+
+/** A page of the user's messages with `columns`, the newest first, carrying their count. */
+export function messagePage<C extends MessageColumn>(columns: readonly C[]) {
+  return prepared((q, userId: string, limit: number, offset: number) =>
+    messagesOf(q, userId)
+      .select(columns)
+      .select(countMessages(q, userId).as('total'))
+      .orderBy('create_tm', 'desc')
+      .orderBy('msg_id')
+      .limit(limit)
+      .offset(offset),
+  );
+}
+const oldMessagePage = messagePage(MESSAGE_COLUMNS);
 
 /** How many messages the user has. */
-export const messageCount = prepared((q, userId: string) =>
-  q
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId),
-);
+export const messageCount = prepared(countMessages);
 
 export function registerMessages(app: FastifyInstance, s: Services): void {
   userEndpoint(app, s, ENDPOINTS.getOldMsgList, {
@@ -48,7 +47,7 @@ export function registerMessages(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const rows = await messagePage(q, user.user_id, limit, offset);
+      const rows = await oldMessagePage(q, user.user_id, limit, offset);
       return ok(
         toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
       );

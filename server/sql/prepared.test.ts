@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { prepared, preparedShapes } from './prepared';
 import { openStore, type Store, sql } from './store';
-import { freshPostgres, testEngines } from './testdb';
+import { freshStoreOptions, testEngines } from './testdb';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -12,15 +9,7 @@ afterAll(async () => {
 });
 
 async function freshStore(engine: 'sqlite' | 'postgres'): Promise<Store> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-prepared-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  let databaseUrl: string | undefined;
-  if (engine === 'postgres') {
-    const pg = await freshPostgres();
-    cleanups.push(pg.drop);
-    databaseUrl = pg.url;
-  }
-  const store = await openStore({ dataDir, databaseUrl });
+  const store = await openStore(await freshStoreOptions(engine, cleanups));
   cleanups.push(() => store.close());
   return store;
 }

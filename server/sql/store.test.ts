@@ -12,7 +12,7 @@ import { BetterSqliteDialect } from './sqlite-dialect';
 import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
 import type { Tables } from './tables';
 import { TABLES_FILE, tablesSource } from './tables.gen';
-import { freshPostgres, testEngines } from './testdb';
+import { freshStoreOptions, testEngines } from './testdb';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -20,15 +20,7 @@ afterAll(async () => {
 });
 
 async function freshStore(engine: 'sqlite' | 'postgres'): Promise<Store & { options: StoreOptions }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-store-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  let databaseUrl: string | undefined;
-  if (engine === 'postgres') {
-    const pg = await freshPostgres();
-    cleanups.push(pg.drop);
-    databaseUrl = pg.url;
-  }
-  const options = { dataDir, databaseUrl };
+  const options = await freshStoreOptions(engine, cleanups);
   const store = await openStore(options);
   cleanups.push(() => store.close());
   return Object.assign(store, { options });

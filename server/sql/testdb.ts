@@ -4,8 +4,11 @@
  * a throwaway one). Each caller gets a database of its own, dropped when the run ends.
  */
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
-import type { Engine } from './store';
+import type { Engine, StoreOptions } from './store';
 
 export const TEST_POSTGRES_URL = process.env.QUORVEL_TEST_POSTGRES_URL || undefined;
 
@@ -46,4 +49,20 @@ export async function freshPostgres(
     drop: () =>
       admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
+}
+
+/**
+ * Where a fresh, empty store of `engine` opens: a temporary data folder and, on PostgreSQL, a
+ * database of its own; what removes them is pushed to `cleanups`.
+ */
+export async function freshStoreOptions(
+  engine: Engine,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<StoreOptions> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-store-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  if (engine === 'sqlite') return { dataDir };
+  const db = await freshPostgres();
+  cleanups.push(db.drop);
+  return { dataDir, databaseUrl: db.url };
 }
