@@ -7,13 +7,14 @@
 // exactly once; the baseline is the same submission run directly against the database in the same
 // run (no HTTP, no JSON).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createServer } from '../server/app';
 import { type AnswerRow, openAttempt, submitAttempt } from '../server/attempts';
+import { DB_FILE, WAL_AUTOCHECKPOINT_PAGES } from '../server/db';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
 import { addExam, addPaper, addUser, assignExam, SeedRows, STUDENT_ROLE_ID } from '../server/seed/builders';
 import { openStore, type Store } from '../server/sql/store';
@@ -263,9 +264,25 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
       const answer = JSON.parse(res.body) as { RESULT: string };
       if (res.status !== 200 || answer.RESULT !== '01') failed++;
     });
+    // the size of SQLite's write-ahead log, sampled through the burst (a restarted log reuses
+    // its file, so the file's size is the most the log held)
+    let logBytes = 0;
+    const walFile = path.join(dataDir, `${DB_FILE}-wal`);
+    const sampler =
+      databaseUrl === ''
+        ? setInterval(() => {
+            stat(walFile).then(
+              (s) => {
+                logBytes = Math.max(logBytes, s.size);
+              },
+              () => {},
+            );
+          }, 20)
+        : undefined;
     const started = performance.now();
     const latencies = await bounded(jobs, IN_FLIGHT);
     const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
     // the first IN_FLIGHT requests open their connections at once
     const firstWave = Math.max(...latencies.slice(0, IN_FLIGHT));
     latencies.sort((a, b) => a - b);
@@ -317,6 +334,11 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         `  latency p99        ${p99.toFixed(1)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(p99 < P99_GOAL_MS)}`,
         `  first ${IN_FLIGHT} at once   all answered within ${firstWave.toFixed(0)} ms   goal < ${P99_GOAL_MS} ms: ${verdict(firstWave < P99_GOAL_MS)}`,
         `  event loop         longest block ${loop.longestMs.toFixed(0)} ms, ${loop.over50} blocks over ${BLOCK_GOAL_MS} ms${loop.blocks.length > 0 ? ` (at ${loop.blocks.map(([at, ms]) => `${at} ms: ${ms} ms`).join(', ')})` : ''}   goal none over ${BLOCK_GOAL_MS} ms: ${verdict(loop.over50 === 0)}`,
+        ...(sampler
+          ? [
+              `  write-ahead log    at most ${(logBytes / 2 ** 20).toFixed(0)} MB   goal bounded below the request thread's own checkpoint at ${((WAL_AUTOCHECKPOINT_PAGES * 4096) / 2 ** 20).toFixed(0)} MB: ${verdict(logBytes < WAL_AUTOCHECKPOINT_PAGES * 4096)}`,
+            ]
+          : []),
         `  recorded once      ${recordedOnce} / ${LEARNERS}   failed answers ${failed}: ${verdict(recordedOnce === LEARNERS && failed === 0)}`,
         `  server scores      ${scored.s} / ${expectedTotal} expected: ${verdict(scored.s === expectedTotal)}`,
         `  baseline (direct)  ${baseline.toFixed(0)} submissions/s without HTTP; over HTTP ${(rate / baseline).toFixed(2)}× of it`,

@@ -36,6 +36,7 @@ import { resolveSettings, type Settings } from './settings';
 import { openStore } from './sql/store';
 import { registerStatic } from './static';
 import { setUpTls, tlsOptions } from './tls';
+import { loopTurns } from './turns';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,7 +111,9 @@ export async function createServer(
     throw err;
   }
   const checkpointer =
-    store.engine === 'sqlite' ? startCheckpointer(path.join(settings.dataDir, DB_FILE)) : undefined;
+    store.engine === 'sqlite'
+      ? startCheckpointer(path.join(settings.dataDir, DB_FILE), store.writes)
+      : undefined;
   const app = Fastify({
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -139,6 +142,14 @@ export async function createServer(
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(badRequest(FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_MEDIA_TYPE), undefined);
+  });
+  // JSON bodies are parsed as the framework parses them, in the loop's turns: two hundred bodies
+  // read in one turn are not all parsed in it.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (loopTurns.mayRun()) return parseJson(request, body as string, done);
+    loopTurns.free().then(() => parseJson(request, body as string, done), done);
   });
   // hooks on every answer are plain callbacks: no promise and no extra turn per request
   app.addHook('onSend', (_request, reply, payload, done) => {

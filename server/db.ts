@@ -15,6 +15,9 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'quorvel.sqlite';
 
+/** Pages of write-ahead log past which the server's connection checkpoints by itself. */
+export const WAL_AUTOCHECKPOINT_PAGES = 20000;
+
 /**
  * The connection's settings: write-ahead log, foreign keys, a busy wait, memoised statements, a
  * page cache for a deployment's size.
@@ -27,7 +30,7 @@ export function prepareSqlite(db: Db): void {
   db.pragma('busy_timeout = 5000');
   // Checkpoints run in the background (checkpointer.ts); this connection checkpoints by itself
   // only past ~80 MB of log, should that stop. A restarted log is cut back to 64 MB.
-  db.pragma('wal_autocheckpoint = 20000');
+  db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   db.pragma('journal_size_limit = 67108864');
   // A deployment's database outgrows the default page cache of a few megabytes: 64 MB of cache,
   // and the file read through memory mapping (up to 256 MB) rather than a read call per page.

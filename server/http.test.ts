@@ -1,10 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
 import { sql } from './sql/store';
 import { DEMO_EXAMS, DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
+import { loopTurns } from './turns';
 
 let s: TestServer;
 let uid: string;
@@ -211,6 +212,28 @@ describe('malformed requests', () => {
     const res = await s.post(ENDPOINTS.checkLogin, { UID });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ RESULT: '02', DATA: '02' });
+  });
+
+  it.each([
+    ['a body', () => JSON.stringify({ UID: uid }), 200],
+    ['a body that is not JSON', () => '{"UID":', 400],
+    ['an empty body', () => '', 400],
+    ['prototype poisoning', () => '{"__proto__":{"x":1}}', 400],
+  ])('%s left for a later turn of the loop is parsed and refused alike', async (_what, body, status) => {
+    const mayRun = vi.spyOn(loopTurns, 'mayRun').mockReturnValueOnce(false);
+    try {
+      const res = await fetch(s.base + ENDPOINTS.checkLogin, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body(),
+      });
+      expect(res.status).toBe(status);
+      const answer = (await res.json()) as { RESULT: string };
+      expect(answer.RESULT).toBe(status === 200 ? '01' : '400');
+      expect(mayRun.mock.calls.length).toBeGreaterThan(1);
+    } finally {
+      mayRun.mockRestore();
+    }
   });
 
   it('keeps serving after the bad requests', async () => {

@@ -5,12 +5,13 @@
  * tail). better-sqlite3 runs a statement synchronously, so here a statement outside a transaction
  * runs at once, and only while a transaction is open do others wait for it to end: a transaction
  * sees no statement of another request in between, as before. Statements share the event loop
- * in short slices (`Slices`), so a burst of requests never holds it for long.
+ * in short turns with the request bodies (`../turns.ts`), so a burst never holds it for long.
  *
  * Transactions begin IMMEDIATE: the write lock is taken at the start, so a second process on the
- * same file (a tool, a second instance in tests) waits its busy timeout instead of failing when a
+ * same file (a tool, another instance) waits its busy timeout instead of failing when a
  * transaction that read first goes on to write.
  */
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -26,12 +27,13 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { loopTurns, Turns } from '../turns';
 
 /**
  * One transaction at a time; statements of other connections wait while it is open. A waiter
  * checks and takes the gate in one step once it resumes, so two never pass at the same release.
  */
-class Gate {
+export class Gate {
   owner: Connection | undefined;
   private released: Promise<void> | undefined;
   private release: (() => void) | undefined;
@@ -63,39 +65,38 @@ class Gate {
 }
 
 /**
- * Statements share the event loop in slices. better-sqlite3 runs each statement synchronously, so
- * two hundred requests that arrive in one turn of the loop would otherwise run all their
- * statements back to back in that turn (hundreds of milliseconds in which no timer fires and no
- * other connection is read). A slice lasts `budgetMs` from its first statement; a statement past
- * it waits for the next turn (setImmediate), the waiters in the order they came. A transaction's
- * own statements never wait: it holds the gate, and stays short.
+ * Writes held for a moment. While held, no transaction begins and no statement that writes runs
+ * outside one; reads go on. The background checkpointer (../checkpointer.ts) holds them when the
+ * write-ahead log has grown large: it then catches up with the whole log, and the next write
+ * starts the log over from its beginning. Under a steady stream of writes it would never catch
+ * up, and the log would grow until this connection checkpointed it itself, on the event loop.
  */
-class Slices {
-  private active = false;
-  private start = 0;
-  private next: Promise<void> = Promise.resolve();
+export class WriteHold {
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
 
-  constructor(private readonly budgetMs: number) {}
+  constructor(private readonly gate: Gate) {}
 
-  /** True when a statement may run now (and then it runs at once, in the same step). */
-  mayRun(): boolean {
-    if (!this.active) {
-      this.active = true;
-      this.start = performance.now();
-      this.next = new Promise((resolve) => {
-        setImmediate(() => {
-          this.active = false;
-          resolve();
-        });
-      });
-      return true;
-    }
-    return performance.now() - this.start < this.budgetMs;
+  /** Settles while writes are held; undefined when they are not. */
+  get waiting(): Promise<void> | undefined {
+    return this.held;
   }
 
-  /** Settles when the current slice has ended. */
-  ended(): Promise<void> {
-    return this.next;
+  /** Holds writes from now on; settles once the open transaction, if any, has ended. */
+  async pause(): Promise<void> {
+    if (this.held === undefined) {
+      this.held = new Promise((resolve) => {
+        this.release = resolve;
+      });
+    }
+    while (this.gate.owner !== undefined) await this.gate.ended();
+  }
+
+  resume(): void {
+    const release = this.release;
+    this.held = undefined;
+    this.release = undefined;
+    release?.();
   }
 }
 
@@ -115,14 +116,17 @@ class Connection implements DatabaseConnection {
   constructor(
     readonly db: Database.Database,
     private readonly gate: Gate,
-    private readonly slices: Slices,
+    private readonly slices: Turns,
+    private readonly writes: WriteHold,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.gate.owner !== this) {
       // checked and run in one step: nothing else runs between the check and the statement
       for (;;) {
-        if (this.gate.blocks(this)) await this.gate.ended();
+        const held = this.writes.waiting;
+        if (held !== undefined && !this.db.prepare(query.sql).reader) await held;
+        else if (this.gate.blocks(this)) await this.gate.ended();
         else if (!this.slices.mayRun()) await this.slices.ended();
         else break;
       }
@@ -137,26 +141,30 @@ class Connection implements DatabaseConnection {
 }
 
 class BetterSqliteDriver implements Driver {
-  private readonly gate = new Gate();
-  private readonly slices: Slices;
+  private readonly slices: Turns;
 
   constructor(
     private readonly db: Database.Database,
-    sliceMs: number,
+    private readonly gate: Gate,
+    private readonly writes: WriteHold,
+    sliceMs: number | undefined,
   ) {
-    this.slices = new Slices(sliceMs);
+    // a budget of its own only when asked for one (tests); otherwise the process's turns
+    this.slices = sliceMs === undefined ? loopTurns : new Turns(sliceMs);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.db, this.gate, this.slices);
+    return new Connection(this.db, this.gate, this.slices, this.writes);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as Connection;
     for (;;) {
-      if (this.gate.blocks(c)) await this.gate.ended();
+      const held = this.writes.waiting;
+      if (held !== undefined) await held;
+      else if (this.gate.blocks(c)) await this.gate.ended();
       else if (!this.slices.mayRun()) await this.slices.ended();
       else break;
     }
@@ -195,21 +203,43 @@ class BetterSqliteDriver implements Driver {
   }
 }
 
-/** How long statements may hold the event loop before others' wait for its next turn. */
-export const SLICE_MS = 5;
+/**
+ * One gate per database file in this process: two connections of one process on one file (two
+ * instances in tests) wait for each other's transactions here, not in SQLite's busy wait, which
+ * would hold the very thread the open transaction needs to end.
+ */
+const fileGates = new Map<string, Gate>();
+
+function gateOf(db: Database.Database): Gate {
+  if (db.memory) return new Gate();
+  const file = path.resolve(db.name);
+  let gate = fileGates.get(file);
+  if (gate === undefined) {
+    gate = new Gate();
+    fileGates.set(file, gate);
+  }
+  return gate;
+}
 
 export class BetterSqliteDialect implements Dialect {
+  private readonly gate: Gate;
+  /** Holding the connection's writes (for the checkpointer). */
+  readonly writes: WriteHold;
+
   constructor(
     private readonly db: Database.Database,
-    private readonly sliceMs = SLICE_MS,
-  ) {}
+    private readonly sliceMs?: number,
+  ) {
+    this.gate = gateOf(db);
+    this.writes = new WriteHold(this.gate);
+  }
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new BetterSqliteDriver(this.db, this.sliceMs);
+    return new BetterSqliteDriver(this.db, this.gate, this.writes, this.sliceMs);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -239,6 +239,48 @@ describe('SQLite: statements of many requests share the event loop', () => {
   });
 });
 
+describe('SQLite: writes held for the checkpointer', () => {
+  it('wait for the open transaction, hold new writes while reads go on, and go in order on resume', async () => {
+    const db = new Database(':memory:');
+    db.prepare('CREATE TABLE t (n INTEGER NOT NULL)').run();
+    const dialect = new BetterSqliteDialect(db);
+    const q = new Kysely<{ t: { n: number } }>({ dialect });
+    cleanups.push(() => q.destroy());
+    const order: string[] = [];
+    let release = () => {};
+    const open = q.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ n: 1 }).execute();
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      order.push('open transaction ends');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    const paused = dialect.writes.pause().then(() => order.push('paused'));
+    setTimeout(release, 5);
+    await paused;
+    expect(order).toEqual(['open transaction ends', 'paused']);
+
+    const insert = q
+      .insertInto('t')
+      .values({ n: 2 })
+      .execute()
+      .then(() => order.push('insert'));
+    const tx = q
+      .transaction()
+      .execute((t) => t.insertInto('t').values({ n: 3 }).execute())
+      .then(() => order.push('transaction'));
+    const read = await q.selectFrom('t').select('n').execute();
+    expect(read.map((r) => r.n)).toEqual([1]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual(['open transaction ends', 'paused']);
+    dialect.writes.resume();
+    await Promise.all([open, insert, tx]);
+    expect(order.slice(2)).toEqual(['insert', 'transaction']);
+    expect((await q.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([1, 2, 3]);
+  });
+});
+
 describe('paper totals', () => {
   it('are kept with the paper: written with its questions, and worked out for papers written before', async () => {
     const db = new Database(':memory:');

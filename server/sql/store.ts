@@ -32,7 +32,7 @@ import {
 import pg from 'pg';
 import { DB_FILE, type Db, prepareSqlite } from '../db';
 import { migrate } from './migrations';
-import { BetterSqliteDialect } from './sqlite-dialect';
+import { BetterSqliteDialect, type WriteHold } from './sqlite-dialect';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +46,8 @@ export interface Store {
   readonly q: Query;
   /** The SQLite connection under `q` (SQLite only): for the checkpointer and older code. */
   readonly sqlite?: Db;
+  /** Holding the SQLite connection's writes for a moment (SQLite only): for the checkpointer. */
+  readonly writes?: WriteHold;
   /** Runs `work` all-or-nothing; see the header. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -94,11 +96,13 @@ function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   prepareSqlite(db);
-  const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+  const dialect = new BetterSqliteDialect(db);
+  const q = new Kysely<Tables>({ dialect });
   return {
     engine: 'sqlite',
     q,
     sqlite: db,
+    writes: dialect.writes,
     // One connection: while a transaction is open, no other statement runs (sqlite-dialect.ts).
     transaction: (work) => q.transaction().execute(work),
     close: () => q.destroy(),
