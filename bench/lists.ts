@@ -3,6 +3,8 @@
 // lists), a page of 10 for the demo participant, requested over loopback HTTP with 64 in flight
 // from several client threads (bench/load.ts), against a Fastify hello world on the same machine
 // measured right before each list (what the framework alone answers). The goal: each at least 0.4× of it.
+// The first row is the floor of any endpoint that asks the database: the hello world with one
+// `SELECT 1` through the store.
 // `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed/demo';
 import { DEFAULT_SETTINGS } from '../server/settings';
+import { sql } from '../server/sql/store';
 import { freshPostgres } from '../server/sql/testdb';
 import { ENDPOINTS } from '../src/endpoints';
 import { postJson } from './http';
@@ -20,6 +23,7 @@ import { benchPostgres } from './postgres';
 const REQUESTS = 10000;
 const IN_FLIGHT = 64;
 const GOAL = 0.4;
+const FLOOR = 'floor: hello + SELECT 1';
 
 /** Requests per second of `REQUESTS` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
 function rate(url: string, body: unknown): Promise<number> {
@@ -121,15 +125,24 @@ async function listsOn(
     distDir: path.join(dataDir, 'no-dist'),
     logLevel: false,
   });
+  // the floor of an endpoint that asks the database once: the hello world, with one `SELECT 1`
+  // through the store (its round trip on PostgreSQL, a statement on SQLite)
+  const { q } = app.quorvel.store;
+  app.post('/bench-floor', async () => {
+    await sql`SELECT 1`.execute(q);
+    return { hello: 'world' };
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     const rates = new Map<string, Figure>();
-    for (const [name, endpoint, body] of lists(await demoIds(app, base))) {
+    const floor = [FLOOR, 'bench-floor', {}] as const;
+    for (const [name, endpoint, body] of [floor, ...lists(await demoIds(app, base))]) {
       if (only.length > 0 && !only.some((o) => name.startsWith(o))) continue;
       const answer = await ask(base + endpoint, body);
-      if (answer.RESULT !== '01') throw new Error(`${name}: ${JSON.stringify(answer).slice(0, 200)}`);
+      if (name !== FLOOR && answer.RESULT !== '01')
+        throw new Error(`${name}: ${JSON.stringify(answer).slice(0, 200)}`);
       const h = await hello();
       rates.set(name, { rate: await rate(base + endpoint, body), hello: h });
     }
@@ -171,7 +184,8 @@ export async function run(only: readonly string[] = []): Promise<void> {
     const cells = engines.map(([, rates]) => {
       const f = rates.get(name);
       const ratio = f ? f.rate / f.hello : Number.NaN;
-      return `${(f?.rate ?? Number.NaN).toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${ratio >= GOAL ? '✓' : '✗'}`;
+      const mark = name === FLOOR ? ' ' : ratio >= GOAL ? '✓' : '✗';
+      return `${(f?.rate ?? Number.NaN).toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${mark}`;
     });
     lines.push(`  ${name.padEnd(30)} ${cells.join('   ')}`);
   }
