@@ -54,27 +54,34 @@ export function checkUserId(ctx: UserContext): void {
 
 /**
  * The submitted attempt the phone names by `n`: the one it numbered so first, else the one the
- * server numbered so (the latest of them).
+ * server numbered so (the latest of them), with its exam's figures, in one statement.
  */
 const submittedAttempt = prepared((q, userId: string, examId: string, phoneN: string, n: number) =>
   q
-    .selectFrom('attempts')
+    .selectFrom('attempts as a')
+    .innerJoin('exams as e', 'e.exam_id', 'a.exam_id')
+    .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
     .select([
-      'join_times',
-      'qsn_count',
-      'right_count',
-      'error_count',
-      'user_exam_scoring',
-      'begin_tm',
-      'end_tm',
-      'use_time',
+      'a.join_times',
+      'a.qsn_count',
+      'a.right_count',
+      'a.error_count',
+      'a.user_exam_scoring',
+      'a.begin_tm',
+      'a.end_tm',
+      'a.use_time',
+      'e.exam_id',
+      'e.exam_name',
+      'p.papr_point as exam_point',
+      'e.exam_times',
+      'e.exam_total_tm',
     ])
-    .where('user_id', '=', userId)
-    .where('exam_id', '=', examId)
-    .where('status', '=', 'submitted')
-    .where((eb) => eb.or([eb('phone_join_times', '=', phoneN), eb('join_times', '=', n)]))
-    .orderBy(sql`CASE WHEN phone_join_times = ${phoneN} THEN 0 ELSE 1 END`)
-    .orderBy('end_tm', 'desc')
+    .where('a.user_id', '=', userId)
+    .where('a.exam_id', '=', examId)
+    .where('a.status', '=', 'submitted')
+    .where((eb) => eb.or([eb('a.phone_join_times', '=', phoneN), eb('a.join_times', '=', n)]))
+    .orderBy(sql`CASE WHEN a.phone_join_times = ${phoneN} THEN 0 ELSE 1 END`)
+    .orderBy('a.end_tm', 'desc')
     .limit(1),
 );
 
@@ -188,23 +195,9 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user }) {
       const columns = pickColumns(body.columns, SUBMIT_DET_COLUMNS);
       const paging = readPaging(body);
-      const exam = await getExam(q, readText(body.exam_id));
       const n = readInt(body.join_times, 'join_times', 0);
       // The phone names the attempt by its own number; prefer the attempt it numbered so.
-      const row = exam ? (await submittedAttempt(q, user.user_id, exam.exam_id, String(n), n))[0] : undefined;
-      const rows =
-        exam && row
-          ? [
-              {
-                ...row,
-                exam_id: exam.exam_id,
-                exam_name: exam.exam_name,
-                exam_point: exam.papr_point,
-                exam_times: exam.exam_times,
-                exam_total_tm: exam.exam_total_tm,
-              },
-            ]
-          : [];
+      const rows = await submittedAttempt(q, user.user_id, readText(body.exam_id), String(n), n);
       return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
     },
   });
