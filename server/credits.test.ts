@@ -64,6 +64,7 @@ describe('credit hours', () => {
       { M_YEAR: String(new Date().getFullYear()), NATIONAL: '0', PROVINCIAL: '0', MUNICIPA: '0' },
     ]);
     expect((await rows(ENDPOINTS.getUserMeetingNumberDetail, { m_year: '2026' }, studentUid)).total).toBe(0);
+    expect((await rows(ENDPOINTS.getUserMeetingNumberDetail, { m_year: '' }, studentUid)).total).toBe(0);
 
     // a student's own credit stays the student's
     const student = await s.store.q

@@ -4,6 +4,7 @@
  * user has none).
  */
 import type { FastifyInstance } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { ENDPOINTS } from '../../src/endpoints';
 import { badRequest, ok } from '../envelope';
 import { readText, text } from '../params';
@@ -26,12 +27,16 @@ export function hoursText(tenths: number): string {
 /** The year of a credit row: that of its exam time. */
 const yearOf = sql<string>`substr(exam_tm, 1, 4)`;
 
-async function chosenYear(q: Q, userId: string, body: Record<string, unknown>, now: Date): Promise<string> {
+/** The year asked for in `m_year`; empty when none is. */
+function askedYear(body: Record<string, unknown>): string {
   const asked = readText(body.m_year).trim();
-  if (asked !== '') {
-    if (!/^\d{4}$/.test(asked)) throw badRequest('参数 m_year 必须是四位年份');
-    return asked;
-  }
+  if (asked !== '' && !/^\d{4}$/.test(asked)) throw badRequest('参数 m_year 必须是四位年份');
+  return asked;
+}
+
+async function chosenYear(q: Q, userId: string, body: Record<string, unknown>, now: Date): Promise<string> {
+  const asked = askedYear(body);
+  if (asked !== '') return asked;
   const [latest] = await latestYear(q, userId);
   return latest?.y ?? String(now.getFullYear());
 }
@@ -44,8 +49,15 @@ const latestYear = prepared((q, userId: string) =>
 );
 
 /** The user's credit rows of one year. */
-const ofYear = (q: Q, userId: string, year: string) =>
+const ofYear = (q: Q, userId: string, year: string | RawBuilder<string>) =>
   q.selectFrom('credit_hours').where('user_id', '=', userId).where(yearOf, '=', year);
+
+/** The latest year of the user's credit rows, `fallback` when there are none, inside a statement. */
+const latestYearOf = (q: Q, userId: string, fallback: string) =>
+  sql<string>`COALESCE((${q
+    .selectFrom('credit_hours')
+    .select((eb) => eb.fn.max(yearOf).as('y'))
+    .where('user_id', '=', userId)}), ${fallback})`;
 
 const yearSums = prepared((q, userId: string, year: string) =>
   ofYear(q, userId, year)
@@ -53,17 +65,26 @@ const yearSums = prepared((q, userId: string, year: string) =>
     .groupBy('level'),
 );
 /** A page of the year's rows, the newest first, with the year's count in the same statement. */
-const yearPage = prepared((q, userId: string, year: string, limit: number, offset: number) =>
+const yearRows = (q: Q, userId: string, year: string | RawBuilder<string>, limit: number, offset: number) =>
   ofYear(q, userId, year)
     .select(['m_name', 'm_category', 'hours_tenths', 'exam_tm', 'cover_img'])
     .select((eb) => ofYear(q, userId, year).select(eb.fn.countAll<number>().as('n')).as('total'))
     .orderBy('exam_tm', 'desc')
     .orderBy('credit_id')
     .limit(limit)
-    .offset(offset),
+    .offset(offset);
+const yearPage = prepared((q, userId: string, year: string, limit: number, offset: number) =>
+  yearRows(q, userId, year, limit, offset),
 );
 const yearCount = prepared((q, userId: string, year: string) =>
   ofYear(q, userId, year).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+/** `yearPage` and `yearCount` of the latest year, chosen in the same statement. */
+const latestPage = prepared((q, userId: string, fallback: string, limit: number, offset: number) =>
+  yearRows(q, userId, latestYearOf(q, userId, fallback), limit, offset),
+);
+const latestCount = prepared((q, userId: string, fallback: string) =>
+  ofYear(q, userId, latestYearOf(q, userId, fallback)).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
 export function registerCredits(app: FastifyInstance, s: Services): void {
@@ -89,9 +110,15 @@ export function registerCredits(app: FastifyInstance, s: Services): void {
     async handle({ q, body, user, now }) {
       const columns = pickColumns(body.columns, DETAIL_COLUMNS);
       const { limit, offset } = readPaging(body);
-      const year = await chosenYear(q, user.user_id, body, now);
-      const rows = await yearPage(q, user.user_id, year, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => yearCount(q, user.user_id, year));
+      // without a year asked for, the latest is chosen inside the page's statement
+      const asked = askedYear(body);
+      const fallback = String(now.getFullYear());
+      const rows = asked
+        ? await yearPage(q, user.user_id, asked, limit, offset)
+        : await latestPage(q, user.user_id, fallback, limit, offset);
+      const total = await totalOf(rows, limit, offset, () =>
+        asked ? yearCount(q, user.user_id, asked) : latestCount(q, user.user_id, fallback),
+      );
       const table = rows.map((r) => ({
         M_NAME: r.m_name,
         M_CATEGORY: r.m_category,
