@@ -156,6 +156,67 @@ describe('exam search', () => {
     expect(names).toEqual([...names].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
   });
 
+  it("reads a project's name and year where no course has its id, and neither for an exam of no owner", async () => {
+    const exam = (name: string, cId: string) => ({
+      exam_id: newId(),
+      exam_name: name,
+      papr_id: paprId,
+      c_id: cId,
+      exam_total_tm: 0,
+      exam_begin_tm: '0',
+      exam_end_tm: '0',
+      // older than the recommended lists reach: the exam of no owner would show there with no name
+      create_tm: '2001-01-01 00:00:00',
+    });
+    const project = (mId: string, name: string, grade: string) => ({
+      m_id: mId,
+      m_name: name,
+      m_grade: grade,
+      start_time: now,
+      end_time: '',
+    });
+    const shared = newId();
+    const alone = newId();
+    await s.store.q
+      .insertInto('courses')
+      .values({ c_id: shared, c_name: '同号课程甲', m_grade: '2031' })
+      .execute();
+    await s.store.q
+      .insertInto('meetings')
+      .values([project(shared, '同号项目乙', '2032'), project(alone, '独立项目丙', '2033')])
+      .execute();
+    await s.store.q
+      .insertInto('exams')
+      .values([exam('同号考试', shared), exam('丙项目考试', alone), exam('无主考试', '')])
+      .execute();
+    const found = async (key: string, grade: string) =>
+      (
+        await rowsOf(ENDPOINTS.getSearchExamList, {
+          key,
+          m_grade: grade,
+          limit: 50,
+          offset: 0,
+          columns: 'exam_name,c_name',
+        })
+      ).rows.filter((r) => ['同号考试', '丙项目考试', '无主考试'].includes(r.exam_name));
+    const cases: [string, string, { exam_name: string; c_name: string }[]][] = [
+      // a course and a project of one id: the course's name and year
+      ['同号课程', '', [{ exam_name: '同号考试', c_name: '同号课程甲' }]],
+      ['同号项目', '', []],
+      ['同号', '2031', [{ exam_name: '同号考试', c_name: '同号课程甲' }]],
+      ['同号', '2032', []],
+      // a project alone: its name and year
+      ['独立项目', '', [{ exam_name: '丙项目考试', c_name: '独立项目丙' }]],
+      ['', '2033', [{ exam_name: '丙项目考试', c_name: '独立项目丙' }]],
+      ['丙', '2033', [{ exam_name: '丙项目考试', c_name: '独立项目丙' }]],
+      // no owner: found by its own name, never by a year
+      ['无主', '', [{ exam_name: '无主考试', c_name: '' }]],
+      ['无主', '2031', []],
+    ];
+    for (const [key, grade, want] of cases)
+      expect([key, grade, await found(key, grade)]).toEqual([key, grade, want]);
+  });
+
   it('keeps to one cohort year with m_grade; an empty m_grade narrows nothing', async () => {
     const year = new Date().getFullYear();
     const grades = await Promise.all(

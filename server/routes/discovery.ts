@@ -3,6 +3,7 @@
  * project search, and the venue sign-in, judged against the server's own record of the venue.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Expression, SqlBool } from 'kysely';
 import { SEARCH_EXAM_COLUMNS } from '../../src/catalogue/wire';
 import { ENDPOINTS } from '../../src/endpoints';
 import { getDistance, VENUE_RANGE } from '../../src/exam/rules';
@@ -51,18 +52,41 @@ interface ExamSearchShape {
 const examSearchKey = (shape: ExamSearchShape) => `${shape.engine}:${shape.key}:${shape.grade}`;
 
 /**
- * The exam search's conditions: the key (as the `LIKE` pattern `pattern`) anywhere in the exam's
- * or its owner's name, the year.
+ * The exam's owner (`e.c_id`) passes a condition on its course (`oc`) or, where no course has
+ * that id, on its project (`om`): the owners that pass are found once, by id, instead of joining
+ * every exam with its owner first. The course wins over a project of the same id, as in
+ * `ownerName`; an exam of neither passes nothing.
  */
-function searchConditions({ engine, key, grade }: ExamSearchShape, pattern: string, year: string) {
-  return <T extends ReturnType<typeof examsWithOwner>>(query: T): T => {
+function ownerPasses(q: Q, course: Expression<SqlBool>, project: Expression<SqlBool>) {
+  const courses = q.selectFrom('courses as oc').select('oc.c_id').where(course);
+  const projects = q
+    .selectFrom('meetings as om')
+    .select('om.m_id')
+    .where(project)
+    .where(({ exists, not, selectFrom }) =>
+      not(exists(selectFrom('courses as cc').select('cc.c_id').whereRef('cc.c_id', '=', 'om.m_id'))),
+    );
+  return sql<SqlBool>`(e.c_id IN ${courses} OR e.c_id IN ${projects})`;
+}
+
+/**
+ * The exam search's conditions on the exams (`e`): the key (as the `LIKE` pattern `pattern`)
+ * anywhere in the exam's or its owner's name, the owner's cohort year. A key and a year are never
+ * empty here, so an exam without an owner (whose owner's name and year read as '') passes only by
+ * its own name.
+ */
+function searchConditions(q: Q, { engine, key, grade }: ExamSearchShape, pattern: string, year: string) {
+  return <T extends { where(condition: Expression<SqlBool>): unknown }>(query: T): T => {
     let out = query;
     if (key) {
-      out = out.where(
-        sql<boolean>`(${likeText(engine, sql.ref('e.exam_name'), pattern)} OR ${likeText(engine, ownerName, pattern)})`,
-      ) as T;
+      const owner = ownerPasses(
+        q,
+        likeText(engine, sql.ref('oc.c_name'), pattern),
+        likeText(engine, sql.ref('om.m_name'), pattern),
+      );
+      out = out.where(sql<SqlBool>`(${likeText(engine, sql.ref('e.exam_name'), pattern)} OR ${owner})`) as T;
     }
-    if (grade) out = out.where(sql<boolean>`COALESCE(c.m_grade, m.m_grade, '') = ${year}`) as T;
+    if (grade) out = out.where(ownerPasses(q, sql`oc.m_grade = ${year}`, sql`om.m_grade = ${year}`)) as T;
     return out;
   };
 }
@@ -111,15 +135,15 @@ function searchCount(
   narrow: ReturnType<typeof searchConditions>,
 ) {
   return shape.key || shape.grade
-    ? narrow(examsWithOwner(q)).select((eb) => eb.fn.countAll<number>().as('n'))
+    ? narrow(q.selectFrom('exams as e')).select((eb) => eb.fn.countAll<number>().as('n'))
     : countExams(q);
 }
 
-/** A page of the exams found, by name, with the number found. */
+/** A page of the exams found, by name, with the number found; only its rows are joined with their owners. */
 const searchExamPage = preparedShapes(
   examSearchKey,
   (q, shape, pattern: string, year: string, limit: number, offset: number) => {
-    const narrow = searchConditions(shape, pattern, year);
+    const narrow = searchConditions(q, shape, pattern, year);
     return narrow(examsWithOwner(q))
       .select(['e.exam_id', 'e.exam_name', 'e.c_id', 'e.cover_img', ownerName.as('c_name')])
       .select(searchCount(q, shape, narrow).as('total'))
@@ -131,7 +155,7 @@ const searchExamPage = preparedShapes(
 );
 
 const searchExamCount = preparedShapes(examSearchKey, (q, shape, pattern: string, year: string) =>
-  searchCount(q, shape, searchConditions(shape, pattern, year)),
+  searchCount(q, shape, searchConditions(q, shape, pattern, year)),
 );
 
 /** A project has not ended while its end is unset or still ahead. */
