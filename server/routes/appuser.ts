@@ -125,31 +125,44 @@ const gradeCount = prepared((q, userId: string, examId: string) =>
   submittedOf(q, userId, examId).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
-/** The user's exams that pass the filter (`e`, `ue`). */
+/**
+ * The user's exams that pass the filter (`e`, `ue`): from the learner's `user_exams`, each exam
+ * read from `exams_window`. `create_tm >= ''` holds for every exam (no text sorts below '');
+ * it is there for SQLite, which keeps no statistics: with it the planner reads the exam's time
+ * and window from that index (a range on its second column) instead of looking up the exam's
+ * row after its id, which costs a second search per exam (a learner may have hundreds).
+ */
 function myExamFiltered(q: Q, type: MyExamFilter, userId: string, now: string) {
   return q
     .selectFrom('exams as e')
     .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
     .where('ue.user_id', '=', userId)
+    .where(sql<SqlBool>`e.create_tm >= ''`)
     .where(MY_EXAM_FILTERS[type](now));
 }
 
 /**
- * A page of the user's exams: the filter's rows with the chosen columns, newest first. The page's
- * exams are chosen first, from the learner's exams alone; only those ten are joined with their
- * papers and owners and have their attempts counted (a learner with hundreds of exams costs a
- * sort of their ids, not hundreds of joins).
+ * A page of the user's exams: the filter's rows with the chosen columns, newest first. The
+ * learner's exams that pass the filter are read once (`mine`, kept by the database for the
+ * statement), and both the page's exams and their number are taken from them; only the page's
+ * ten are joined with their papers and owners and have their attempts counted (a learner with
+ * hundreds of exams costs one pass over their ids and a sort, not hundreds of joins).
  */
 const myExamPage = preparedShapes(
   (shape: { type: MyExamFilter; selected: readonly MyExamColumn[] }) =>
     `${shape.type}:${shape.selected.join(',')}`,
   (q, { type, selected }, userId: string, now: string, limit: number, offset: number) =>
     q
-      .selectFrom(
-        myExamFiltered(q, type, userId, now)
-          .select(['e.exam_id', 'e.create_tm'])
-          .orderBy('e.create_tm', 'desc')
-          .orderBy('e.exam_id')
+      .with(
+        (cte) => cte('mine').materialized(),
+        () => myExamFiltered(q, type, userId, now).select(['e.exam_id', 'e.create_tm']),
+      )
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('mine')
+          .select(['mine.exam_id', 'mine.create_tm'])
+          .orderBy('mine.create_tm', 'desc')
+          .orderBy('mine.exam_id')
           .limit(limit)
           .offset(offset)
           .as('pg'),
@@ -177,11 +190,7 @@ const myExamPage = preparedShapes(
                 : eb.ref(`e.${k}`).as(k),
         ),
       ])
-      .select(() =>
-        myExamFiltered(q, type, userId, now)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .as('total'),
-      )
+      .select((eb) => eb.selectFrom('mine').select(eb.fn.countAll<number>().as('n')).as('total'))
       .orderBy('pg.create_tm', 'desc')
       .orderBy('pg.exam_id')
       .$castTo<{ exam_id: string; total: number } & Record<string, unknown>>(),

@@ -317,6 +317,15 @@ export function migrations(engine: Engine): Record<string, Migration> {
         for (const statement of takenStatements(engine)) await sql.raw(statement).execute(db);
       },
     },
+    // A learner's exams are read by id with what their list orders and filters them by (when made,
+    // the window), from this index alone rather than each exam's row (see myExamFiltered).
+    '0007_exam_window': {
+      async up(db) {
+        await sql
+          .raw('CREATE INDEX exams_window ON exams (exam_id, create_tm, exam_begin_tm, exam_end_tm)')
+          .execute(db);
+      },
+    },
   };
 }
 
