@@ -189,16 +189,13 @@ describe('exam search', () => {
       .insertInto('exams')
       .values([exam('同号考试', shared), exam('丙项目考试', alone), exam('无主考试', '')])
       .execute();
-    const found = async (key: string, grade: string) =>
-      (
-        await rowsOf(ENDPOINTS.getSearchExamList, {
-          key,
-          m_grade: grade,
-          limit: 50,
-          offset: 0,
-          columns: 'exam_name,c_name',
-        })
-      ).rows.filter((r) => ['同号考试', '丙项目考试', '无主考试'].includes(r.exam_name));
+    // the keys and years are the test's own: what is found is these exams alone, and counted so
+    const found = async (key: string, grade: string) => {
+      const params = { key, m_grade: grade, limit: 50, offset: 0, columns: 'exam_name,c_name' };
+      const { rows, total } = await rowsOf(ENDPOINTS.getSearchExamList, params);
+      expect(total).toBe(rows.length);
+      return rows;
+    };
     const cases: [string, string, { exam_name: string; c_name: string }[]][] = [
       // a course and a project of one id: the course's name and year
       ['同号课程', '', [{ exam_name: '同号考试', c_name: '同号课程甲' }]],

@@ -144,6 +144,36 @@ describe('appuser/getmyExamList', () => {
     );
   });
 
+  it.each(['All', 'NoEnd', 'End', 'UnLimit'])(
+    '%s: newest first (then by id), its pages one after another the whole list, each with its total',
+    async (type) => {
+      const whole = await list(ENDPOINTS.getmyExamList, { type, limit: 50, offset: 0, columns: 'exam_id' });
+      const ids = plainRows(whole).map((r) => r.exam_id);
+      const made = new Map(
+        (
+          await s.store.q
+            .selectFrom('exams')
+            .select(['exam_id', 'create_tm'])
+            .where('exam_id', 'in', [...ids, ''])
+            .execute()
+        ).map((e) => [e.exam_id, e.create_tm]),
+      );
+      const newestFirst = (a: string, b: string) => {
+        const [ta, tb] = [made.get(a) ?? '', made.get(b) ?? ''];
+        return ta !== tb ? (ta < tb ? 1 : -1) : a < b ? -1 : 1;
+      };
+      expect(ids).toEqual([...ids].sort(newestFirst));
+      expect(whole.total).toBe(ids.length);
+      const paged: string[] = [];
+      for (let offset = 0; offset < ids.length; offset += 3) {
+        const page = await list(ENDPOINTS.getmyExamList, { type, limit: 3, offset, columns: 'exam_id' });
+        expect(page.total).toBe(ids.length);
+        paged.push(...plainRows(page).map((r) => r.exam_id));
+      }
+      expect(paged).toEqual(ids);
+    },
+  );
+
   it('pages the main page panel at 8 rows', async () => {
     const data = await list(ENDPOINTS.getmyExamList, {
       type: 'All',
