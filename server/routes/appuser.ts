@@ -102,22 +102,33 @@ const submittedOf = (q: Q, userId: string, examId: string) =>
     .where('exam_id', '=', examId)
     .where('status', '=', 'submitted');
 
-/** A page of the grades of an exam, by attempt number, with their count in the same statement. */
+/**
+ * A page of the grades of an exam, by attempt number, with the exam's figures and the count in
+ * the same statement (an exam that is not there has no attempts, so no rows).
+ */
 const gradePage = prepared((q, userId: string, examId: string, limit: number, offset: number) =>
-  submittedOf(q, userId, examId)
+  q
+    .selectFrom('attempts as a')
+    .innerJoin('exams as e', 'e.exam_id', 'a.exam_id')
+    .innerJoin('papers as p', 'p.papr_id', 'e.papr_id')
     .select([
-      'attempt_id as ID',
-      'exam_id',
-      'join_times',
-      'qsn_count',
-      'right_count',
-      'use_time',
-      'user_exam_scoring',
-      'begin_tm',
-      'end_tm',
+      'a.attempt_id as ID',
+      'a.exam_id',
+      'a.join_times',
+      'a.qsn_count',
+      'a.right_count',
+      'a.use_time',
+      'a.user_exam_scoring',
+      'a.begin_tm',
+      'a.end_tm',
+      'p.papr_point as exam_point',
+      'e.exam_total_tm',
     ])
     .select((eb) => submittedOf(q, userId, examId).select(eb.fn.countAll<number>().as('n')).as('total'))
-    .orderBy('join_times')
+    .where('a.user_id', '=', userId)
+    .where('a.exam_id', '=', examId)
+    .where('a.status', '=', 'submitted')
+    .orderBy('a.join_times')
     .limit(limit)
     .offset(offset),
 );
@@ -317,18 +328,9 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
       const columns = pickColumns(body.columns, ALL_POINT_COLUMNS);
       const { limit, offset } = readPaging(body);
       const examId = readText(body.exam_id);
-      const [exam, rows] = await Promise.all([
-        getExam(q, examId),
-        gradePage(q, user.user_id, examId, limit, offset),
-      ]);
-      if (!exam) return ok(toRowTable([], columns, 0));
+      const rows = await gradePage(q, user.user_id, examId, limit, offset);
       const total = await totalOf(rows, limit, offset, () => gradeCount(q, user.user_id, examId));
-      // the rows are the driver's own: the exam's figures are added to them (a spread per row
-      // with more properties after it is a slow path of the engine)
-      const full = rows.map((r) =>
-        Object.assign(r, { exam_point: exam.papr_point, exam_total_tm: exam.exam_total_tm }),
-      );
-      return ok(toRowTable(full, columns, total));
+      return ok(toRowTable(rows, columns, total));
     },
   });
 }
