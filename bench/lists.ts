@@ -2,7 +2,7 @@
 // through (exams, messages, notices, grades, courses, projects, credit hours, the discovery
 // lists), a page of 10 for the demo participant, requested over loopback HTTP with 64 in flight
 // from several client threads (bench/load.ts), against a Fastify hello world on the same machine
-// measured right before each list (what the framework alone answers). The goal: each at least 0.4× of it.
+// measured in turns with each list (what the framework alone answers). The goal: each at least 0.4× of it.
 // The first row is the floor of any endpoint that asks the database: the hello world with one
 // `SELECT 1` through the store.
 // `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so.
@@ -20,24 +20,50 @@ import { postJson } from './http';
 import { loadRate } from './load';
 import { benchPostgres } from './postgres';
 
+/** Requests of each round; each list and its hello world take turns in `ROUNDS` rounds. */
 const REQUESTS = 10000;
+const ROUNDS = 3;
 const IN_FLIGHT = 64;
 const GOAL = 0.4;
 const FLOOR = 'floor: hello + SELECT 1';
 
-/** Requests per second of `REQUESTS` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
-function rate(url: string, body: unknown): Promise<number> {
-  return loadRate(url, body, { requests: REQUESTS, inFlight: IN_FLIGHT });
+/** Requests per second of `requests` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
+function rate(url: string, body: unknown, requests = REQUESTS): Promise<number> {
+  return loadRate(url, body, { requests, inFlight: IN_FLIGHT });
 }
 
-/** A Fastify hello world, measured again right before each list so both see the same machine. */
-async function helloWorld(): Promise<{ measure: () => Promise<number>; close: () => Promise<void> }> {
+/**
+ * A list and the hello world measured in turns, `ROUNDS` rounds of `REQUESTS` each, so that both
+ * see the same drifts of the machine; each rate is that of all its requests.
+ */
+async function inTurns(
+  url: string,
+  body: unknown,
+  hello: (requests: number) => Promise<number>,
+): Promise<Figure> {
+  let helloSeconds = 0;
+  let listSeconds = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    helloSeconds += REQUESTS / (await hello(REQUESTS));
+    listSeconds += REQUESTS / (await rate(url, body));
+  }
+  return { rate: (ROUNDS * REQUESTS) / listSeconds, hello: (ROUNDS * REQUESTS) / helloSeconds };
+}
+
+/** A Fastify hello world, measured in turns with each list so both see the same machine. */
+async function helloWorld(): Promise<{
+  measure: (requests: number) => Promise<number>;
+  close: () => Promise<void>;
+}> {
   const app = Fastify();
   app.post('/hello', async () => ({ hello: 'world' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { measure: () => rate(`http://127.0.0.1:${port}/hello`, {}), close: () => app.close() };
+  return {
+    measure: (requests) => rate(`http://127.0.0.1:${port}/hello`, {}, requests),
+    close: () => app.close(),
+  };
 }
 
 interface Figure {
@@ -116,7 +142,7 @@ async function demoIds(app: FastifyInstance, base: string): Promise<Ids> {
 async function listsOn(
   databaseUrl: string,
   only: readonly string[],
-  hello: () => Promise<number>,
+  hello: (requests: number) => Promise<number>,
 ): Promise<Map<string, Figure>> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-lists-'));
   const app = await createServer({
@@ -143,8 +169,7 @@ async function listsOn(
       const answer = await ask(base + endpoint, body);
       if (name !== FLOOR && answer.RESULT !== '01')
         throw new Error(`${name}: ${JSON.stringify(answer).slice(0, 200)}`);
-      const h = await hello();
-      rates.set(name, { rate: await rate(base + endpoint, body), hello: h });
+      rates.set(name, await inTurns(base + endpoint, body, hello));
     }
     return rates;
   } finally {
@@ -176,8 +201,8 @@ export async function run(only: readonly string[] = []): Promise<void> {
   }
   const hellos = engines.flatMap(([, rates]) => [...rates.values()].map((f) => f.hello));
   const lines = [
-    `lists: ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server;`,
-    `  each beside a Fastify hello world measured right before it (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s)`,
+    `lists: ${ROUNDS} × ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server;`,
+    `  each beside a Fastify hello world measured in turns with it, ${ROUNDS} rounds (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s)`,
     `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello`).join('   ')}   (goal ≥ ${GOAL}×)`,
   ];
   for (const name of engines[0]?.[1].keys() ?? []) {
