@@ -135,7 +135,8 @@ class IdSource {
  * while the rows are written and made again after (much faster than keeping them up to date row
  * by row), by their own definitions as the migrations made them. (On PostgreSQL the triggers do
  * not fire while the load runs as a replica, when it can; either way the counts they keep are
- * counted afresh after the load.)
+ * counted afresh after the load, and the copies of the exams' times in `user_exams` are written
+ * with its rows.)
  */
 async function setIndexesAside(store: Store, tables: readonly string[]): Promise<string[]> {
   if (store.engine === 'sqlite') {
@@ -247,7 +248,14 @@ const USER_COLUMNS = [
   'last_login',
   'create_tm',
 ];
-const USER_EXAM_COLUMNS = ['user_id', 'exam_id', 'assign_tm'];
+const USER_EXAM_COLUMNS = [
+  'user_id',
+  'exam_id',
+  'assign_tm',
+  'exam_create_tm',
+  'exam_begin_tm',
+  'exam_end_tm',
+];
 const ATTEMPT_COLUMNS = [
   'attempt_id',
   'user_id',
@@ -288,7 +296,14 @@ const MESSAGE_COLUMNS = [
   'create_name',
 ];
 
-interface ExamFacts {
+/** The exam's creation time and window, as its learners' `user_exams` rows keep them. */
+interface ExamTimes {
+  createTm: string;
+  beginTm: string;
+  endTm: string;
+}
+
+interface ExamFacts extends ExamTimes {
   examId: string;
   /** The paper's questions with their right answers, in key order. */
   key: { qsnId: string; answer: string }[];
@@ -315,7 +330,7 @@ export async function seedDeployment(
   const projects = Array.from({ length: PROJECTS }, (_, i) =>
     addMeeting(small, `培训项目 ${i + 1}`, '116.416357,39.912334'),
   );
-  const examMeta: { paprId: string; examId: string }[] = [];
+  const examMeta: ({ paprId: string; examId: string } & ExamTimes)[] = [];
   for (let i = 0; i < size.exams; i++) {
     const paprId = addPaper(small, `试卷 ${i + 1}`, [
       {
@@ -330,6 +345,11 @@ export async function seedDeployment(
     const created = now.getTime() - ((size.exams - i) * (3 * 365 * DAY)) / size.exams;
     const kind = i % 3;
     const course = i % 2 === 0;
+    const times: ExamTimes = {
+      createTm: formatTime(new Date(created)),
+      beginTm: kind === 0 ? '0' : formatTime(new Date(created + DAY)),
+      endTm: kind === 0 ? '0' : kind === 1 ? formatTime(new Date(created + 8 * DAY)) : at(-30 * DAY),
+    };
     const examId = addExam(
       small,
       {
@@ -338,13 +358,13 @@ export async function seedDeployment(
         cId: course ? courses[(i >> 1) % COURSES] : projects[(i >> 1) % PROJECTS],
         examtype: course ? 'c' : 'm',
         totalTm: kind === 0 ? 0 : 60,
-        beginTm: kind === 0 ? '0' : formatTime(new Date(created + DAY)),
-        endTm: kind === 0 ? '0' : kind === 1 ? formatTime(new Date(created + 8 * DAY)) : at(-30 * DAY),
+        beginTm: times.beginTm,
+        endTm: times.endTm,
         credit: 0,
       },
-      formatTime(new Date(created)),
+      times.createTm,
     );
-    examMeta.push({ paprId, examId });
+    examMeta.push({ paprId, examId, ...times });
   }
   await store.transaction((tx) => small.write(tx));
   const keys = await store.q
@@ -359,7 +379,9 @@ export async function seedDeployment(
     )
     .orderBy('qn.qsn_id')
     .execute();
-  const byExam = new Map<string, ExamFacts>(examMeta.map((e) => [e.examId, { examId: e.examId, key: [] }]));
+  const byExam = new Map<string, ExamFacts>(
+    examMeta.map(({ paprId: _, ...e }) => [e.examId, { ...e, key: [] }]),
+  );
   for (const k of keys) byExam.get(k.exam_id)?.key.push({ qsnId: k.qsn_id, answer: k.qsn_answer });
   const exams = examMeta.map((e) => byExam.get(e.examId) as ExamFacts);
 
@@ -417,7 +439,15 @@ export async function seedDeployment(
       const mine = [...chosen].sort((a, b) => a - b);
       for (const [j, e] of mine.entries()) {
         const exam = exams[e];
-        out.add('user_exams', USER_EXAM_COLUMNS, [userId, exam.examId, created]);
+        // with the copies of the exam's time and window its triggers (set aside here) would make
+        out.add('user_exams', USER_EXAM_COLUMNS, [
+          userId,
+          exam.examId,
+          created,
+          exam.createTm,
+          exam.beginTm,
+          exam.endTm,
+        ]);
         // attempts on this pair: several on the learner's first exam when we ask about it
         const asked = j === 0 && (isHeavy || u === typicalAt);
         const r = rand();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { addUser, SeedRows } from './seed/builders';
 import { DEMO_ENROLMENT_EXAMS } from './seed/enrolment';
 import { DEMO_EXAMS, DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
 import { formatTime } from './util';
@@ -183,5 +184,77 @@ describe('appuser/getmyExamList', () => {
     });
     expect(data.rows).toHaveLength(2);
     expect(data.total).toBe(8);
+  });
+
+  it("follows its exams' times and windows, however the exams or the links are written", async () => {
+    // every link made so far (the seed's, the enrolments') holds its exam's times
+    const stale = () =>
+      s.store.q
+        .selectFrom('user_exams as ue')
+        .innerJoin('exams as e', 'e.exam_id', 'ue.exam_id')
+        .select(['ue.user_id', 'e.exam_name'])
+        .where((eb) =>
+          eb.or([
+            eb('ue.exam_create_tm', '<>', eb.ref('e.create_tm')),
+            eb('ue.exam_begin_tm', '<>', eb.ref('e.exam_begin_tm')),
+            eb('ue.exam_end_tm', '<>', eb.ref('e.exam_end_tm')),
+          ]),
+        )
+        .execute();
+    expect(await s.store.q.selectFrom('user_exams').select('exam_id').limit(1).execute()).toHaveLength(1);
+    expect(await stale()).toEqual([]);
+    const exam = await s.store.q
+      .selectFrom('exams')
+      .select(['exam_id', 'create_tm', 'exam_begin_tm', 'exam_end_tm'])
+      .where('exam_name', '=', DEMO_EXAMS.untimed)
+      .executeTakeFirstOrThrow();
+    // a link written with other values gets the exam's
+    const rows = new SeedRows();
+    const other = addUser(
+      rows,
+      { username: 'copies', passwordHash: 'x', roleId: 'r' },
+      '2026-01-01 00:00:00',
+    );
+    await rows.write(s.store.q);
+    await s.store.q
+      .insertInto('user_exams')
+      .values({
+        user_id: other,
+        exam_id: exam.exam_id,
+        assign_tm: '2026-01-01 00:00:00',
+        exam_end_tm: 'x',
+      })
+      .execute();
+    expect(await stale()).toEqual([]);
+    const setExam = (times: { create_tm: string; exam_begin_tm: string; exam_end_tm: string }) =>
+      s.store.q.updateTable('exams').set(times).where('exam_id', '=', exam.exam_id).execute();
+    try {
+      // the untimed exam, changed in place, becomes the newest exam and one that has ended
+      await setExam({
+        create_tm: '2999-01-01 00:00:00',
+        exam_begin_tm: '2020-01-01 00:00:00',
+        exam_end_tm: '2020-01-02 00:00:00',
+      });
+      expect(await stale()).toEqual([]);
+      expect((await names('All'))[0]).toBe(DEMO_EXAMS.untimed);
+      expect(await names('End')).toContain(DEMO_EXAMS.untimed);
+      expect(await names('NoEnd')).not.toContain(DEMO_EXAMS.untimed);
+      expect(await names('UnLimit')).not.toContain(DEMO_EXAMS.untimed);
+      // and the oldest, open for ever
+      await setExam({ create_tm: '2000-01-01 00:00:00', exam_begin_tm: '0', exam_end_tm: '0' });
+      expect(await stale()).toEqual([]);
+      expect((await names('All')).at(-1)).toBe(DEMO_EXAMS.untimed);
+      expect((await names('UnLimit')).at(-1)).toBe(DEMO_EXAMS.untimed);
+      expect(await names('End')).not.toContain(DEMO_EXAMS.untimed);
+    } finally {
+      const { exam_id: _, ...times } = exam;
+      await setExam(times);
+      await s.store.q
+        .deleteFrom('user_exams')
+        .where('user_id', '=', other)
+        .where('exam_id', '=', exam.exam_id)
+        .execute();
+    }
+    expect(await stale()).toEqual([]);
   });
 });

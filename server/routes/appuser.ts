@@ -57,15 +57,16 @@ const ALL_POINT_COLUMNS = [
 ] as const;
 
 /**
- * The filters of my exams. An exam has ended when its end is a time that has passed; "NoEnd" is
- * every exam that has not ended, exams without a window ("UnLimit", both bounds "0") included.
+ * The filters of my exams, on the window the learner's link keeps of its exam (`ue`). An exam
+ * has ended when its end is a time that has passed; "NoEnd" is every exam that has not ended,
+ * exams without a window ("UnLimit", both bounds "0") included.
  */
-const examEnded = (now: string) => sql<SqlBool>`e.exam_end_tm <> '0' AND e.exam_end_tm <= ${now}`;
+const examEnded = (now: string) => sql<SqlBool>`ue.exam_end_tm <> '0' AND ue.exam_end_tm <= ${now}`;
 const MY_EXAM_FILTERS = {
   All: (_now: string) => sql<SqlBool>`1 = 1`,
   NoEnd: (now: string) => sql<SqlBool>`NOT (${examEnded(now)})`,
   End: examEnded,
-  UnLimit: (_now: string) => sql<SqlBool>`e.exam_begin_tm = '0' AND e.exam_end_tm = '0'`,
+  UnLimit: (_now: string) => sql<SqlBool>`ue.exam_begin_tm = '0' AND ue.exam_end_tm = '0'`,
 } as const;
 type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
 
@@ -137,43 +138,29 @@ const gradeCount = prepared((q, userId: string, examId: string) =>
 );
 
 /**
- * The user's exams that pass the filter (`e`, `ue`): from the learner's `user_exams`, each exam
- * read from `exams_window`. `create_tm >= ''` holds for every exam (no text sorts below '');
- * it is there for SQLite, which keeps no statistics: with it the planner reads the exam's time
- * and window from that index (a range on its second column) instead of looking up the exam's
- * row after its id, which costs a second search per exam (a learner may have hundreds).
+ * The user's exams that pass the filter (`ue`): the learner's `user_exams`, each with the copy it
+ * keeps of its exam's creation time and window, so that the filter, the order and the count are
+ * all read from `user_exams_newest` alone (no search into the exams per exam of the learner).
  */
 function myExamFiltered(q: Q, type: MyExamFilter, userId: string, now: string) {
-  return q
-    .selectFrom('exams as e')
-    .innerJoin('user_exams as ue', 'ue.exam_id', 'e.exam_id')
-    .where('ue.user_id', '=', userId)
-    .where(sql<SqlBool>`e.create_tm >= ''`)
-    .where(MY_EXAM_FILTERS[type](now));
+  return q.selectFrom('user_exams as ue').where('ue.user_id', '=', userId).where(MY_EXAM_FILTERS[type](now));
 }
 
 /**
- * A page of the user's exams: the filter's rows with the chosen columns, newest first. The
- * learner's exams that pass the filter are read once (`mine`, kept by the database for the
- * statement), and both the page's exams and their number are taken from them; only the page's
- * ten are joined with their papers and owners and have their attempts counted (a learner with
- * hundreds of exams costs one pass over their ids and a sort, not hundreds of joins).
+ * A page of the user's exams: the filter's rows with the chosen columns, newest first. The page's
+ * exams are read in the order of the learner's index and its total counted from it; only the
+ * page's ten are joined with their exams, papers and owners and have their attempts counted.
  */
 const myExamPage = preparedShapes(
   (shape: { type: MyExamFilter; selected: readonly MyExamColumn[] }) =>
     `${shape.type}:${shape.selected.join(',')}`,
   (q, { type, selected }, userId: string, now: string, limit: number, offset: number) =>
     q
-      .with(
-        (cte) => cte('mine').materialized(),
-        () => myExamFiltered(q, type, userId, now).select(['e.exam_id', 'e.create_tm']),
-      )
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('mine')
-          .select(['mine.exam_id', 'mine.create_tm'])
-          .orderBy('mine.create_tm', 'desc')
-          .orderBy('mine.exam_id')
+      .selectFrom(() =>
+        myExamFiltered(q, type, userId, now)
+          .select(['ue.exam_id', 'ue.exam_create_tm'])
+          .orderBy('ue.exam_create_tm', 'desc')
+          .orderBy('ue.exam_id')
           .limit(limit)
           .offset(offset)
           .as('pg'),
@@ -201,8 +188,10 @@ const myExamPage = preparedShapes(
                 : eb.ref(`e.${k}`).as(k),
         ),
       ])
-      .select((eb) => eb.selectFrom('mine').select(eb.fn.countAll<number>().as('n')).as('total'))
-      .orderBy('pg.create_tm', 'desc')
+      .select((eb) =>
+        myExamFiltered(q, type, userId, now).select(eb.fn.countAll<number>().as('n')).as('total'),
+      )
+      .orderBy('pg.exam_create_tm', 'desc')
       .orderBy('pg.exam_id')
       .$castTo<{ exam_id: string; total: number } & Record<string, unknown>>(),
 );

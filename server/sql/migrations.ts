@@ -259,6 +259,72 @@ function takenStatements(engine: Engine): string[] {
   ];
 }
 
+/**
+ * A learner's exam link keeps its exam's creation time and window (`exam_create_tm`,
+ * `exam_begin_tm`, `exam_end_tm`), copied by the database itself whoever writes the rows: when a
+ * link is made (or pointed at another exam) and whenever an exam's time or window changes. My
+ * exams are filtered, ordered, paged and counted from `user_exams_newest` alone, without a
+ * search into the exams per exam of the learner; `user_exams_exam` finds an exam's links when it
+ * changes. The copies replace `exams_window`, which served that list only.
+ */
+function examCopyStatements(engine: Engine): string[] {
+  const common = [
+    ...['exam_create_tm', 'exam_begin_tm', 'exam_end_tm'].map(
+      (column) => `ALTER TABLE user_exams ADD COLUMN ${text(column)}`,
+    ),
+    `UPDATE user_exams SET exam_create_tm = e.create_tm, exam_begin_tm = e.exam_begin_tm, exam_end_tm = e.exam_end_tm
+      FROM exams e WHERE e.exam_id = user_exams.exam_id`,
+    'CREATE INDEX user_exams_newest ON user_exams (user_id, exam_create_tm DESC, exam_id, exam_begin_tm, exam_end_tm)',
+    'CREATE INDEX user_exams_exam ON user_exams (exam_id)',
+    'DROP INDEX exams_window',
+  ];
+  const changed =
+    'OLD.create_tm IS DISTINCT FROM NEW.create_tm OR OLD.exam_begin_tm IS DISTINCT FROM NEW.exam_begin_tm OR OLD.exam_end_tm IS DISTINCT FROM NEW.exam_end_tm';
+  if (engine === 'postgres') {
+    return [
+      ...common,
+      `CREATE FUNCTION user_exams_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        SELECT e.create_tm, e.exam_begin_tm, e.exam_end_tm
+          INTO NEW.exam_create_tm, NEW.exam_begin_tm, NEW.exam_end_tm
+          FROM exams e WHERE e.exam_id = NEW.exam_id;
+        RETURN NEW;
+      END $$`,
+      `CREATE TRIGGER user_exams_copy_insert BEFORE INSERT ON user_exams FOR EACH ROW
+        EXECUTE FUNCTION user_exams_copy()`,
+      `CREATE TRIGGER user_exams_copy_update BEFORE UPDATE OF exam_id ON user_exams FOR EACH ROW
+        WHEN (OLD.exam_id IS DISTINCT FROM NEW.exam_id) EXECUTE FUNCTION user_exams_copy()`,
+      `CREATE FUNCTION exams_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE user_exams SET exam_create_tm = NEW.create_tm, exam_begin_tm = NEW.exam_begin_tm,
+          exam_end_tm = NEW.exam_end_tm
+          WHERE exam_id = NEW.exam_id;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER exams_copy_update AFTER UPDATE OF create_tm, exam_begin_tm, exam_end_tm ON exams
+        FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION exams_copy()`,
+    ];
+  }
+  const copy = `UPDATE user_exams SET (exam_create_tm, exam_begin_tm, exam_end_tm) =
+        (SELECT e.create_tm, e.exam_begin_tm, e.exam_end_tm FROM exams e WHERE e.exam_id = NEW.exam_id)
+        WHERE user_id = NEW.user_id AND exam_id = NEW.exam_id`;
+  return [
+    ...common,
+    `CREATE TRIGGER user_exams_copy_insert AFTER INSERT ON user_exams
+      BEGIN ${copy}; END`,
+    `CREATE TRIGGER user_exams_copy_update AFTER UPDATE OF exam_id ON user_exams
+      WHEN OLD.exam_id IS NOT NEW.exam_id
+      BEGIN ${copy}; END`,
+    `CREATE TRIGGER exams_copy_update AFTER UPDATE OF create_tm, exam_begin_tm, exam_end_tm ON exams
+      WHEN ${changed.replace(/IS DISTINCT FROM/g, 'IS NOT')}
+      BEGIN
+        UPDATE user_exams SET exam_create_tm = NEW.create_tm, exam_begin_tm = NEW.exam_begin_tm,
+          exam_end_tm = NEW.exam_end_tm
+          WHERE exam_id = NEW.exam_id;
+      END`,
+  ];
+}
+
 /** The migrations, by name in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -324,6 +390,12 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await sql
           .raw('CREATE INDEX exams_window ON exams (exam_id, create_tm, exam_begin_tm, exam_end_tm)')
           .execute(db);
+      },
+    },
+    // A learner's exam link keeps its exam's time and window (see examCopyStatements).
+    '0008_exam_copies': {
+      async up(db) {
+        for (const statement of examCopyStatements(engine)) await sql.raw(statement).execute(db);
       },
     },
   };

@@ -304,6 +304,9 @@ export interface UserExamsRow {
   user_id: string;
   exam_id: string;
   assign_tm: string;
+  exam_create_tm: Generated<string>;
+  exam_begin_tm: Generated<string>;
+  exam_end_tm: Generated<string>;
 }
 
 export interface UsersRow {
