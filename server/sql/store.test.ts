@@ -322,6 +322,50 @@ describe('paper totals', () => {
   });
 });
 
+describe('the exam copies of user_exams', () => {
+  it('are worked out for links written before them', async () => {
+    const db = new Database(':memory:');
+    const k = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+    cleanups.push(() => k.destroy());
+    const all = migrations('sqlite');
+    const provider = (names: string[]) => ({
+      getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])),
+    });
+    const names = Object.keys(all);
+    await new Migrator({
+      db: k,
+      provider: provider(names.slice(0, names.indexOf('0008_exam_copies'))),
+    }).migrateToLatest();
+    const rows = new SeedRows();
+    const paprId = addPaper(rows, '卷', [
+      { type: '1', name: '单选题', title: '单选', point: 1, questions: pick(SINGLE, 0, 1) },
+    ]);
+    const exam = (beginTm: string, endTm: string, createTm: string) =>
+      addExam(rows, { name: createTm, paprId, totalTm: 0, beginTm, endTm }, createTm);
+    const exams = [
+      exam('0', '0', '2026-01-01 00:00:00'),
+      exam('2026-02-01 00:00:00', '2026-03-01 00:00:00', '2026-01-02 00:00:00'),
+    ];
+    const user = addUser(rows, { username: 'u', passwordHash: 'x', roleId: 'r' }, '2026-01-01 00:00:00');
+    await rows.write(k);
+    for (const examId of exams) {
+      await sql`INSERT INTO user_exams (user_id, exam_id, assign_tm) VALUES (${user}, ${examId}, '2026-01-03 00:00:00')`.execute(
+        k,
+      );
+    }
+    await new Migrator({ db: k, provider: provider(names) }).migrateToLatest();
+    const copies = await k
+      .selectFrom('user_exams')
+      .select(['exam_create_tm', 'exam_begin_tm', 'exam_end_tm'])
+      .orderBy('exam_create_tm')
+      .execute();
+    expect(copies.map((c) => Object.values(c))).toEqual([
+      ['2026-01-01 00:00:00', '0', '0'],
+      ['2026-01-02 00:00:00', '2026-02-01 00:00:00', '2026-03-01 00:00:00'],
+    ]);
+  });
+});
+
 describe('a SQLite data folder made before migrations', () => {
   it('gets the columns added since, and keeps its rows', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-db-'));
