@@ -100,10 +100,52 @@ export class WriteHold {
   }
 }
 
+type Row = Record<string, unknown>;
+
+/**
+ * Rows are read as arrays and made into objects by a function made once per statement, of one
+ * object literal with the statement's column names: the driver's own objects cost it a property
+ * set by name per cell, about half of a wide row's time. The same object as the driver makes
+ * (own properties in column order, a later column of the same name winning); a name the literal
+ * would not make an own property of (`__proto__`) is set one by one instead.
+ */
+const rowMakers = new WeakMap<Database.Statement, (cells: unknown[]) => Row>();
+
+function rowMaker(statement: Database.Statement): (cells: unknown[]) => Row {
+  let make = rowMakers.get(statement);
+  if (make === undefined) {
+    const names = statement.columns().map((c) => c.name);
+    if (names.includes('__proto__')) {
+      make = (cells) => {
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++)
+          Object.defineProperty(row, names[i], {
+            value: cells[i],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        return row;
+      };
+    } else {
+      const fields = names.map((name, i) => `${JSON.stringify(name)}: c[${i}]`).join(', ');
+      make = new Function('c', `return { ${fields} };`) as (cells: unknown[]) => Row;
+    }
+    rowMakers.set(statement, make);
+  }
+  return make;
+}
+
 function run<R>(db: Database.Database, query: CompiledQuery): QueryResult<R> {
   const statement = db.prepare(query.sql);
   const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  if (statement.reader) {
+    const cells = statement.raw(true).all(parameters) as unknown[][];
+    const make = rowMaker(statement);
+    const rows = new Array<Row>(cells.length);
+    for (let i = 0; i < cells.length; i++) rows[i] = make(cells[i]);
+    return { rows: rows as R[] };
+  }
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,

@@ -239,6 +239,35 @@ describe('SQLite: statements of many requests share the event loop', () => {
   });
 });
 
+describe('SQLite: rows as the driver makes them', () => {
+  it('have the columns in order, a later one of the same name winning, every kind of value kept', async () => {
+    const db = new Database(':memory:');
+    const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+    cleanups.push(() => q.destroy());
+    db.prepare('CREATE TABLE t (n INTEGER, s TEXT)').run();
+    db.prepare("INSERT INTO t VALUES (1, '一'), (2, NULL), (3, 'three')").run();
+    for (const text of [
+      'SELECT n, s FROM t ORDER BY n',
+      "SELECT n AS a, s AS a, 'x' AS b FROM t ORDER BY n",
+      `SELECT 'q"uote' AS "we""ird", NULL AS "n", 1.5 AS f, x'00ff' AS blob, 9007199254740991 AS big`,
+      'SELECT count(*), max(n) FROM t WHERE n > 5',
+      'SELECT n FROM t WHERE n > 5',
+    ]) {
+      const rows = (await sql.raw(text).execute(q)).rows as Record<string, unknown>[];
+      const driver = db.prepare(text).all() as Record<string, unknown>[];
+      expect(rows).toEqual(driver);
+      expect(rows.map((r) => Object.keys(r))).toEqual(driver.map((r) => Object.keys(r)));
+    }
+    // read twice: the second time through the function made the first time
+    expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
+    expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
+    const [odd] = (await sql.raw('SELECT 1 AS "__proto__", 2 AS b').execute(q)).rows as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    expect(Object.keys(odd)).toEqual(['__proto__', 'b']);
+    expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1);
+  });
+});
+
 describe('SQLite: writes held for the checkpointer', () => {
   it('wait for the open transaction, hold new writes while reads go on, and go in order on resume', async () => {
     const db = new Database(':memory:');
