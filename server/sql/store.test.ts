@@ -261,7 +261,7 @@ describe('SQLite: rows as the driver makes them', () => {
     // read twice: the second time through the function made the first time
     expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
     expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
-    const [odd] = (await sql.raw('SELECT 1 AS "__proto__", 2 AS b').execute(q)).rows as Record<string, unknown>[];
+    const odd = (await sql.raw('SELECT 1 AS "__proto__", 2 AS b').execute(q)).rows[0] as object;
     expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
     expect(Object.keys(odd)).toEqual(['__proto__', 'b']);
     expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1);
