@@ -30,24 +30,22 @@ const rowsOf = async (endpoint: string, params: Record<string, unknown>) => {
   return { rows: plainRows(res.body.DATA), total: data.total };
 };
 
+/** An untimed exam of the test's own, of the owner `cId`. */
+const examRow = (name: string, cId: string, createTm = now) => ({
+  exam_id: newId(),
+  exam_name: name,
+  papr_id: paprId,
+  c_id: cId,
+  exam_total_tm: 0,
+  exam_begin_tm: '0',
+  exam_end_tm: '0',
+  create_tm: createTm,
+});
+
 async function addCourseExams(courseName: string, grade: string, examNames: string[]): Promise<string> {
   const cId = newId();
   await s.store.q.insertInto('courses').values({ c_id: cId, c_name: courseName, m_grade: grade }).execute();
-  for (const name of examNames) {
-    await s.store.q
-      .insertInto('exams')
-      .values({
-        exam_id: newId(),
-        exam_name: name,
-        papr_id: paprId,
-        c_id: cId,
-        exam_total_tm: 0,
-        exam_begin_tm: '0',
-        exam_end_tm: '0',
-        create_tm: now,
-      })
-      .execute();
-  }
+  for (const name of examNames) await s.store.q.insertInto('exams').values(examRow(name, cId)).execute();
   return cId;
 }
 
@@ -157,17 +155,8 @@ describe('exam search', () => {
   });
 
   it("reads a project's name and year where no course has its id, and neither for an exam of no owner", async () => {
-    const exam = (name: string, cId: string) => ({
-      exam_id: newId(),
-      exam_name: name,
-      papr_id: paprId,
-      c_id: cId,
-      exam_total_tm: 0,
-      exam_begin_tm: '0',
-      exam_end_tm: '0',
-      // older than the recommended lists reach: the exam of no owner would show there with no name
-      create_tm: '2001-01-01 00:00:00',
-    });
+    // older than the recommended lists reach: the exam of no owner would show there with no name
+    const exam = (name: string, cId: string) => examRow(name, cId, '2001-01-01 00:00:00');
     const project = (mId: string, name: string, grade: string) => ({
       m_id: mId,
       m_name: name,

@@ -33,7 +33,7 @@ import { loopTurns, Turns } from '../turns';
  * One transaction at a time; statements of other connections wait while it is open. A waiter
  * checks and takes the gate in one step once it resumes, so two never pass at the same release.
  */
-export class Gate {
+class Gate {
   owner: Connection | undefined;
   private released: Promise<void> | undefined;
   private release: (() => void) | undefined;
@@ -106,31 +106,22 @@ type Row = Record<string, unknown>;
  * Rows are read as arrays and made into objects by a function made once per statement, of one
  * object literal with the statement's column names: the driver's own objects cost it a property
  * set by name per cell, about half of a wide row's time. The same object as the driver makes
- * (own properties in column order, a later column of the same name winning); a name the literal
- * would not make an own property of (`__proto__`) is set one by one instead.
+ * (own properties in column order, a later column of the same name winning); `__proto__` is
+ * written as a computed key, which makes an own property of it, as the plain one would not.
  */
 const rowMakers = new WeakMap<Database.Statement, (cells: unknown[]) => Row>();
 
 function rowMaker(statement: Database.Statement): (cells: unknown[]) => Row {
   let make = rowMakers.get(statement);
   if (make === undefined) {
-    const names = statement.columns().map((c) => c.name);
-    if (names.includes('__proto__')) {
-      make = (cells) => {
-        const row: Row = {};
-        for (let i = 0; i < names.length; i++)
-          Object.defineProperty(row, names[i], {
-            value: cells[i],
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        return row;
-      };
-    } else {
-      const fields = names.map((name, i) => `${JSON.stringify(name)}: c[${i}]`).join(', ');
-      make = new Function('c', `return { ${fields} };`) as (cells: unknown[]) => Row;
-    }
+    const fields = statement
+      .columns()
+      .map((c, i) => {
+        const key = JSON.stringify(c.name);
+        return `${c.name === '__proto__' ? `[${key}]` : key}: c[${i}]`;
+      })
+      .join(', ');
+    make = new Function('c', `return { ${fields} };`) as (cells: unknown[]) => Row;
     rowMakers.set(statement, make);
   }
   return make;

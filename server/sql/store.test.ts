@@ -310,18 +310,35 @@ describe('SQLite: writes held for the checkpointer', () => {
   });
 });
 
+/** The SQLite migrations named, in their order, as a provider of the migrator. */
+function migrationsNamed(names: readonly string[]) {
+  const all = migrations('sqlite');
+  return { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])) };
+}
+
+/** An in-memory SQLite database brought up to the migration before `name`, as an older build left it. */
+async function migratedBefore(name: string): Promise<Kysely<Tables>> {
+  const k = new Kysely<Tables>({ dialect: new BetterSqliteDialect(new Database(':memory:')) });
+  cleanups.push(() => k.destroy());
+  const names = Object.keys(migrations('sqlite'));
+  await new Migrator({
+    db: k,
+    provider: migrationsNamed(names.slice(0, names.indexOf(name))),
+  }).migrateToLatest();
+  return k;
+}
+
+/** Brings such a database up to the last migration. */
+async function migrateAll(k: Kysely<Tables>): Promise<void> {
+  await new Migrator({
+    db: k,
+    provider: migrationsNamed(Object.keys(migrations('sqlite'))),
+  }).migrateToLatest();
+}
+
 describe('paper totals', () => {
   it('are kept with the paper: written with its questions, and worked out for papers written before', async () => {
-    const db = new Database(':memory:');
-    const k = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
-    cleanups.push(() => k.destroy());
-    const all = migrations('sqlite');
-    const provider = (names: string[]) => ({
-      getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])),
-    });
-    const names = Object.keys(all);
-    const before = names.slice(0, names.indexOf('0004_paper_totals'));
-    await new Migrator({ db: k, provider: provider(before) }).migrateToLatest();
+    const k = await migratedBefore('0004_paper_totals');
     // written as an older build wrote them: papers without their totals
     const oldPaper = 'paper-written-before';
     await sql`INSERT INTO papers (papr_id, papr_name) VALUES (${oldPaper}, '旧试卷')`.execute(k);
@@ -331,7 +348,7 @@ describe('paper totals', () => {
     }
     const empty = 'paper-without-questions';
     await sql`INSERT INTO papers (papr_id, papr_name) VALUES (${empty}, '空试卷')`.execute(k);
-    await new Migrator({ db: k, provider: provider(names) }).migrateToLatest();
+    await migrateAll(k);
     const fresh = new SeedRows();
     const newPaper = addPaper(fresh, '新试卷', [
       { type: '1', name: '单选题', title: '单选', point: 2, questions: pick(SINGLE, 0, 3) },
@@ -353,18 +370,7 @@ describe('paper totals', () => {
 
 describe('the exam copies of user_exams', () => {
   it('are worked out for links written before them', async () => {
-    const db = new Database(':memory:');
-    const k = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
-    cleanups.push(() => k.destroy());
-    const all = migrations('sqlite');
-    const provider = (names: string[]) => ({
-      getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])),
-    });
-    const names = Object.keys(all);
-    await new Migrator({
-      db: k,
-      provider: provider(names.slice(0, names.indexOf('0008_exam_copies'))),
-    }).migrateToLatest();
+    const k = await migratedBefore('0008_exam_copies');
     const rows = new SeedRows();
     const paprId = addPaper(rows, '卷', [
       { type: '1', name: '单选题', title: '单选', point: 1, questions: pick(SINGLE, 0, 1) },
@@ -382,7 +388,7 @@ describe('the exam copies of user_exams', () => {
         k,
       );
     }
-    await new Migrator({ db: k, provider: provider(names) }).migrateToLatest();
+    await migrateAll(k);
     const copies = await k
       .selectFrom('user_exams')
       .select(['exam_create_tm', 'exam_begin_tm', 'exam_end_tm'])
