@@ -32,6 +32,7 @@ import {
 import pg from 'pg';
 import { DB_FILE, type Db, prepareSqlite } from '../db';
 import { migrate } from './migrations';
+import { LanesDialect } from './pg-lanes';
 import { BetterSqliteDialect, type WriteHold } from './sqlite-dialect';
 import type { Tables } from './tables';
 
@@ -48,6 +49,11 @@ export interface Store {
   readonly sqlite?: Db;
   /** Holding the SQLite connection's writes for a moment (SQLite only): for the checkpointer. */
   readonly writes?: WriteHold;
+  /**
+   * A builder whose `connection()` keeps one connection to itself (on PostgreSQL, `q` runs the
+   * statements outside a transaction on any of a few shared connections); only where `q` does.
+   */
+  readonly session?: Query;
   /** Runs `work` all-or-nothing; see the header. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -84,7 +90,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
     : openSqlite(options.dataDir);
   try {
-    await migrate(store.engine, store.q as unknown as Kysely<unknown>);
+    await migrate(store.engine, (store.session ?? store.q) as unknown as Kysely<unknown>);
   } catch (err) {
     await store.close();
     throw err;
@@ -121,7 +127,7 @@ export const PREPARED_MARK = '/* prepared */ ';
  * each once per connection instead of at every request. Only the marked texts are named (their
  * number is bounded); any other statement runs unnamed as before.
  */
-function nameStatements(client: pg.PoolClient): void {
+function nameStatements(client: pg.ClientBase): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const named = new Map<string, string>();
   (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
@@ -136,15 +142,26 @@ function nameStatements(client: pg.PoolClient): void {
   };
 }
 
+/** Connections in pipeline mode for the statements outside a transaction (pg-lanes.ts). */
+const LANES = 4;
+
 function openPostgres(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes() });
   // An idle connection that drops (a restarted database) must not take the process down.
   pool.on('error', () => {});
   pool.on('connect', nameStatements);
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const lane = (config: pg.ClientConfig) => {
+    const client = new pg.Client({ ...config, connectionString: url, types: pgTypes() });
+    nameStatements(client);
+    return client;
+  };
+  const q = new Kysely<Tables>({ dialect: new LanesDialect({ pool }, { client: lane, size: LANES }) });
   return {
     engine: 'postgres',
     q,
+    // the pool alone (closed with `q`): the migrations' lock is one connection's, taken and given
+    // back outside a transaction
+    session: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         try {

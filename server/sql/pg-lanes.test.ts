@@ -1,0 +1,119 @@
+import { createServer as netServer, Socket } from 'node:net';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { Lanes } from './pg-lanes';
+import { prepared } from './prepared';
+import { openStore, type Store, sql } from './store';
+import { freshStoreOptions, testEngines } from './testdb';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function freshStore(): Promise<Store & { url: string }> {
+  const options = await freshStoreOptions('postgres', cleanups);
+  const store = await openStore(options);
+  cleanups.push(() => store.close());
+  return Object.assign(store, { url: options.databaseUrl as string });
+}
+
+const backendOf = (store: Store) =>
+  sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(store.q).then((r) => r.rows[0]?.pid);
+
+describe.skipIf(!testEngines().includes('postgres'))('statements outside a transaction on PostgreSQL', () => {
+  it('answer each its own, a failing one alone, the first uses of a named statement together too', async () => {
+    const store = await freshStore();
+    const echo = prepared((q, n: number) => q.selectNoFrom(sql<number>`${n}::int`.as('n')));
+    const asked = Array.from({ length: 60 }, (_, i) =>
+      i % 15 === 7
+        ? sql`SELECT 1 / (${i}::int - ${i}::int)`.execute(store.q).then(
+            () => 'answered',
+            () => 'failed',
+          )
+        : i % 2 === 0
+          ? echo(store.q, i).then((rows) => rows[0]?.n)
+          : sql<{ n: number }>`SELECT ${i}::int AS n`.execute(store.q).then((r) => r.rows[0]?.n),
+    );
+    const answers = await Promise.all(asked);
+    expect(answers).toEqual(Array.from({ length: 60 }, (_, i) => (i % 15 === 7 ? 'failed' : i)));
+  });
+
+  it('leave in one write a connection for those asked in one turn', async () => {
+    const store = await freshStore();
+    // every connection opened and in use
+    await Promise.all(Array.from({ length: 40 }, () => backendOf(store)));
+    const socket = Socket.prototype as unknown as Record<'_write' | '_writev', () => void>;
+    const write = vi.spyOn(socket, '_write');
+    const writev = vi.spyOn(socket, '_writev');
+    const pids = await Promise.all(Array.from({ length: 40 }, () => backendOf(store)));
+    const connections = new Set(pids).size;
+    expect(connections).toBeGreaterThan(1);
+    expect(write.mock.calls.length + writev.mock.calls.length).toBe(connections);
+  });
+
+  it('run on a new connection after theirs is lost; a transaction keeps a connection of its own', async () => {
+    const store = await freshStore();
+    const pids = new Set(await Promise.all(Array.from({ length: 20 }, () => backendOf(store))));
+    const admin = new pg.Client({ connectionString: store.url });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [[...pids]]);
+    // those lost with their connection fail; soon every statement runs again, on new ones
+    let pid: number | undefined;
+    for (let i = 0; i < 50 && pid === undefined; i++)
+      pid = await backendOf(store).catch(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        return undefined;
+      });
+    expect(pid).toBeDefined();
+    expect(pids.has(pid as number)).toBe(false);
+
+    await sql`CREATE TABLE t (n int)`.execute(store.q);
+    await store.transaction(async (tx) => {
+      const inside = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(tx);
+      await sql`INSERT INTO t VALUES (1)`.execute(tx);
+      // not seen outside before the commit, while the transaction's statements stay on its connection
+      const outside = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          sql<{ c: number }>`SELECT count(*)::int AS c FROM t`.execute(store.q),
+        ),
+      );
+      expect(outside.map((r) => r.rows[0]?.c)).toEqual(Array(10).fill(0));
+      const again = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(tx);
+      expect(again.rows).toEqual(inside.rows);
+    });
+    expect((await sql<{ c: number }>`SELECT count(*)::int AS c FROM t`.execute(store.q)).rows).toEqual([
+      { c: 1 },
+    ]);
+  });
+});
+
+describe('the connections of statements outside a transaction', () => {
+  it('fail the statements when the database cannot be reached, and try again at the next', async () => {
+    // a port where nothing listens
+    const port = await new Promise<number>((resolve) => {
+      const s = netServer().listen(0, '127.0.0.1', () => {
+        const address = s.address();
+        s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    const opened: pg.Client[] = [];
+    const lanes = new Lanes({
+      client: (config) => {
+        const client = new pg.Client({ ...config, host: '127.0.0.1', port, user: 'nobody' });
+        opened.push(client);
+        return client;
+      },
+      size: 2,
+    });
+    await expect(lanes.query('SELECT 1', [])).rejects.toThrow();
+    await expect(lanes.query('SELECT 1', [])).rejects.toThrow();
+    expect(opened.length).toBeGreaterThan(1);
+    await lanes.end();
+    await expect(lanes.query('SELECT 1', [])).rejects.toThrow('closed');
+  });
+});
