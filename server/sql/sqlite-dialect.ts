@@ -6,6 +6,9 @@
  * runs at once, and only while a transaction is open do others wait for it to end: a transaction
  * sees no statement of another request in between, as before. Statements share the event loop
  * in short turns with the request bodies (`../turns.ts`), so a burst never holds it for long.
+ * With reader threads (`./sqlite-readers.ts`), a read outside a transaction that was measured to
+ * cost the event loop more than handing it over runs there instead, on the database as last
+ * committed, without waiting for an open transaction.
  *
  * Transactions begin IMMEDIATE: the write lock is taken at the start, so a second process on the
  * same file (a tool, another instance) waits its busy timeout instead of failing when a
@@ -28,6 +31,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { loopTurns, Turns } from '../turns';
+import { Readers } from './sqlite-readers';
 
 /**
  * One transaction at a time; statements of other connections wait while it is open. A waiter
@@ -127,15 +131,18 @@ function rowMaker(statement: Database.Statement): (cells: unknown[]) => Row {
   return make;
 }
 
+function rowsOf(statement: Database.Statement, cells: unknown[][]): Row[] {
+  const make = rowMaker(statement);
+  const rows = new Array<Row>(cells.length);
+  for (let i = 0; i < cells.length; i++) rows[i] = make(cells[i] as unknown[]);
+  return rows;
+}
+
 function run<R>(db: Database.Database, query: CompiledQuery): QueryResult<R> {
   const statement = db.prepare(query.sql);
   const parameters = query.parameters as unknown[];
   if (statement.reader) {
-    const cells = statement.raw(true).all(parameters) as unknown[][];
-    const make = rowMaker(statement);
-    const rows = new Array<Row>(cells.length);
-    for (let i = 0; i < cells.length; i++) rows[i] = make(cells[i]);
-    return { rows: rows as R[] };
+    return { rows: rowsOf(statement, statement.raw(true).all(parameters) as unknown[][]) as R[] };
   }
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
@@ -145,15 +152,46 @@ function run<R>(db: Database.Database, query: CompiledQuery): QueryResult<R> {
   };
 }
 
+/** Reads on reader threads, and what each read statement costs (µs, a moving average). */
+interface Offload {
+  readers: Readers;
+  /** Reads that cost more than this on the event loop run on a reader thread. */
+  overUs: number;
+  /** By SQL text (as the connection's statements are memoised, db.ts). */
+  costs: Map<string, number>;
+}
+
+function noteCost(offload: Offload, sql: string, us: number): void {
+  const before = offload.costs.get(sql);
+  offload.costs.set(sql, before === undefined ? us : before * 0.8 + us * 0.2);
+}
+
 class Connection implements DatabaseConnection {
   constructor(
     readonly db: Database.Database,
     private readonly gate: Gate,
     private readonly slices: Turns,
     private readonly writes: WriteHold,
+    private readonly offload: Offload | undefined,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const offload = this.offload;
+    if (offload === undefined) return this.inline(query);
+    const statement = this.db.prepare(query.sql);
+    if (!statement.reader || !statement.readonly) return this.inline(query);
+    // a read of this connection's own transaction sees its writes: it stays here
+    const cost = offload.costs.get(query.sql);
+    if (this.gate.owner !== this && cost !== undefined && cost > offload.overUs && offload.readers.open) {
+      const read = await offload.readers.read(query.sql, query.parameters);
+      noteCost(offload, query.sql, read.us);
+      return { rows: rowsOf(statement, read.cells) as R[] };
+    }
+    return this.inline<R>(query, true);
+  }
+
+  /** Runs the statement on this connection; with `measured`, noting what it cost. */
+  private async inline<R>(query: CompiledQuery, measured = false): Promise<QueryResult<R>> {
     if (this.gate.owner !== this) {
       // checked and run in one step: nothing else runs between the check and the statement
       for (;;) {
@@ -164,7 +202,11 @@ class Connection implements DatabaseConnection {
         else break;
       }
     }
-    return run<R>(this.db, query);
+    if (!measured || this.offload === undefined) return run<R>(this.db, query);
+    const start = performance.now();
+    const result = run<R>(this.db, query);
+    noteCost(this.offload, query.sql, (performance.now() - start) * 1000);
+    return result;
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not offered
@@ -181,6 +223,7 @@ class BetterSqliteDriver implements Driver {
     private readonly gate: Gate,
     private readonly writes: WriteHold,
     sliceMs: number | undefined,
+    private readonly offload: Offload | undefined,
   ) {
     // a budget of its own only when asked for one (tests); otherwise the process's turns
     this.slices = sliceMs === undefined ? loopTurns : new Turns(sliceMs);
@@ -189,7 +232,7 @@ class BetterSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.db, this.gate, this.slices, this.writes);
+    return new Connection(this.db, this.gate, this.slices, this.writes, this.offload);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -232,6 +275,7 @@ class BetterSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.offload?.readers.close();
     this.db.close();
   }
 }
@@ -254,17 +298,38 @@ function gateOf(db: Database.Database): Gate {
   return gate;
 }
 
+export interface ReaderOptions {
+  /** Reader threads (../sqlite-readers.ts); none for a database in memory. */
+  threads: number;
+  /** Reads measured to cost more than this on the event loop (µs) run on a reader thread. */
+  overUs?: number;
+}
+
+/**
+ * What a read costs the event loop when a reader thread runs it (sending it, making objects of
+ * its rows): reads that cost more run there.
+ */
+export const OFFLOAD_OVER_US = 30;
+
 export class BetterSqliteDialect implements Dialect {
   private readonly gate: Gate;
+  private readonly offload: Offload | undefined;
   /** Holding the connection's writes (for the checkpointer). */
   readonly writes: WriteHold;
 
   constructor(
     private readonly db: Database.Database,
     private readonly sliceMs?: number,
+    readers?: ReaderOptions,
   ) {
     this.gate = gateOf(db);
     this.writes = new WriteHold(this.gate);
+    if (readers && readers.threads > 0 && !db.memory)
+      this.offload = {
+        readers: new Readers(db.name, readers.threads),
+        overUs: readers.overUs ?? OFFLOAD_OVER_US,
+        costs: new Map(),
+      };
   }
 
   createAdapter(): DialectAdapter {
@@ -272,7 +337,7 @@ export class BetterSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new BetterSqliteDriver(this.db, this.gate, this.writes, this.sliceMs);
+    return new BetterSqliteDriver(this.db, this.gate, this.writes, this.sliceMs, this.offload);
   }
 
   createQueryCompiler(): QueryCompiler {

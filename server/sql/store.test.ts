@@ -268,6 +268,87 @@ describe('SQLite: rows as the driver makes them', () => {
   });
 });
 
+describe('SQLite: reads on reader threads', () => {
+  /** A file database in WAL mode whose reads outside a transaction all go to reader threads. */
+  function onReaders(): { db: Database.Database; q: Kysely<Tables> } {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-readers-'));
+    const db = new Database(path.join(dir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+    const q = new Kysely<Tables>({
+      dialect: new BetterSqliteDialect(db, undefined, { threads: 2, overUs: -1 }),
+    });
+    cleanups.push(
+      () => q.destroy(),
+      () => rmSync(dir, { recursive: true, force: true }),
+    );
+    return { db, q };
+  }
+
+  it('answer the rows the driver makes, every kind of value kept, and its errors', async () => {
+    const { db, q } = onReaders();
+    db.prepare('CREATE TABLE t (n INTEGER, s TEXT)').run();
+    db.prepare("INSERT INTO t VALUES (1, '一'), (2, NULL), (3, 'three')").run();
+    for (const text of [
+      'SELECT n, s FROM t ORDER BY n',
+      "SELECT n AS a, s AS a, 'x' AS b FROM t ORDER BY n",
+      `SELECT 'q"uote' AS "we""ird", NULL AS "n", 1.5 AS f, x'00ff' AS blob, 9007199254740991 AS big`,
+      'SELECT count(*), max(n) FROM t WHERE n > 5',
+    ]) {
+      const driver = db.prepare(text).all() as Record<string, unknown>[];
+      // the first read is measured on the connection, the next ones run on a thread, many at once
+      const reads = [
+        await sql.raw(text).execute(q),
+        ...(await Promise.all([1, 2, 3].map(() => sql.raw(text).execute(q)))),
+      ];
+      for (const { rows } of reads) {
+        expect(rows).toEqual(driver);
+        expect(rows.map((r) => Object.keys(r as object))).toEqual(driver.map((r) => Object.keys(r)));
+      }
+    }
+    const blob = (await sql.raw("SELECT x'00ff' AS b").execute(q)).rows[0] as { b: unknown };
+    expect(Buffer.isBuffer(blob.b)).toBe(true);
+    const bad = "SELECT json('{not json') AS j";
+    const inline = (() => {
+      try {
+        db.prepare(bad).all();
+      } catch (err) {
+        return (err as Error).message;
+      }
+    })();
+    for (let i = 0; i < 2; i++) await expect(sql.raw(bad).execute(q)).rejects.toThrow(inline);
+  });
+
+  it('see what was last committed while a transaction is open, its own reads its writes', async () => {
+    const { db, q } = onReaders();
+    db.prepare('CREATE TABLE t (n INTEGER)').run();
+    const t = q as unknown as Kysely<{ t: { n: number } }>;
+    const count = (k: Kysely<{ t: { n: number } }>) =>
+      k
+        .selectFrom('t')
+        .select((eb) => eb.fn.countAll<number>().as('c'))
+        .executeTakeFirstOrThrow()
+        .then((r) => r.c);
+    await count(t); // measured once on the connection
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let inside = -1;
+    const tx = t.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ n: 1 }).execute();
+      inside = await count(tx as unknown as Kysely<{ t: { n: number } }>);
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // not kept waiting for the transaction to end
+    expect(await Promise.all([count(t), count(t)])).toEqual([0, 0]);
+    expect(inside).toBe(1);
+    release();
+    await tx;
+    expect(await count(t)).toBe(1);
+  });
+});
+
 describe('SQLite: writes held for the checkpointer', () => {
   it('wait for the open transaction, hold new writes while reads go on, and go in order on resume', async () => {
     const db = new Database(':memory:');

@@ -18,6 +18,7 @@
  *   serializable on PostgreSQL and retried when two instances collide; SQLite has one writer.
  */
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -65,7 +66,11 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections per instance to PostgreSQL. */
   poolSize?: number;
+  /** Reader threads on SQLite (default: half the machine's cores, 1 to 4; 0 for none). */
+  readers?: number;
 }
+
+const defaultReaders = () => Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -88,7 +93,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(options.databaseUrl)
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-    : openSqlite(options.dataDir);
+    : openSqlite(options.dataDir, options.readers ?? defaultReaders());
   try {
     await migrate(store.engine, (store.session ?? store.q) as unknown as Kysely<unknown>);
   } catch (err) {
@@ -98,18 +103,20 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-function openSqlite(dataDir: string): Store {
+function openSqlite(dataDir: string, readers: number): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   prepareSqlite(db);
-  const dialect = new BetterSqliteDialect(db);
+  // reads that cost the event loop more than handing them over run on reader threads
+  const dialect = new BetterSqliteDialect(db, undefined, { threads: readers });
   const q = new Kysely<Tables>({ dialect });
   return {
     engine: 'sqlite',
     q,
     sqlite: db,
     writes: dialect.writes,
-    // One connection: while a transaction is open, no other statement runs (sqlite-dialect.ts).
+    // One writing connection: while a transaction is open, no other statement runs on it
+    // (sqlite-dialect.ts); reads on reader threads see what was last committed.
     transaction: (work) => q.transaction().execute(work),
     close: () => q.destroy(),
   };
