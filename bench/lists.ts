@@ -155,7 +155,7 @@ async function listsOn(
   // through the store (its round trip on PostgreSQL, a statement on SQLite)
   const { q } = app.quorvel.store;
   app.post('/bench-floor', async () => {
-    await sql`SELECT 1`.execute(q);
+    await q.selectNoFrom(sql<number>`1`.as('one')).execute();
     return { hello: 'world' };
   });
   try {

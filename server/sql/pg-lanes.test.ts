@@ -1,4 +1,5 @@
 import { createServer as netServer, Socket } from 'node:net';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Lanes } from './pg-lanes';
@@ -21,8 +22,12 @@ async function freshStore(): Promise<Store & { url: string }> {
   return Object.assign(store, { url: options.databaseUrl as string });
 }
 
+/** The server process of the connection a read outside a transaction ran on. */
 const backendOf = (store: Store) =>
-  sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(store.q).then((r) => r.rows[0]?.pid);
+  store.q
+    .selectNoFrom(sql<number>`pg_backend_pid()`.as('pid'))
+    .executeTakeFirstOrThrow()
+    .then((r) => r.pid);
 
 describe.skipIf(!testEngines().includes('postgres'))('statements outside a transaction on PostgreSQL', () => {
   it('answer each its own, a failing one alone, the first uses of a named statement together too', async () => {
@@ -89,6 +94,40 @@ describe.skipIf(!testEngines().includes('postgres'))('statements outside a trans
     expect((await sql<{ c: number }>`SELECT count(*)::int AS c FROM t`.execute(store.q)).rows).toEqual([
       { c: 1 },
     ]);
+  });
+});
+
+describe.skipIf(!testEngines().includes('postgres'))('a write outside a transaction on PostgreSQL', () => {
+  it('waiting for a lock holds up no read', async () => {
+    const store = await freshStore();
+    const t = store.q as unknown as Kysely<{ t: { n: number } }>;
+    await sql`CREATE TABLE t (n int)`.execute(store.q);
+    await t.insertInto('t').values({ n: 1 }).execute();
+    await Promise.all(Array.from({ length: 20 }, () => backendOf(store)));
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let locked = () => {};
+    const lockTaken = new Promise<void>((r) => {
+      locked = r;
+    });
+    const tx = store.transaction(async (tx) => {
+      await (tx as unknown as Kysely<{ t: { n: number } }>).updateTable('t').set({ n: 2 }).execute();
+      locked();
+      await held;
+    });
+    await lockTaken;
+    // waits for the transaction's lock; the reads asked with it do not
+    const update = t.updateTable('t').set({ n: 3 }).execute();
+    const reads = await Promise.all(
+      Array.from({ length: 20 }, () => t.selectFrom('t').select('n').executeTakeFirstOrThrow()),
+    );
+    expect(reads.map((r) => r.n)).toEqual(Array(20).fill(1));
+    release();
+    await tx;
+    await update;
+    expect(await t.selectFrom('t').select('n').execute()).toEqual([{ n: 3 }]);
   });
 });
 

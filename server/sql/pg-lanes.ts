@@ -1,5 +1,5 @@
 /**
- * Statements outside a transaction on PostgreSQL run on a few "lanes": connections in pipeline
+ * Reads outside a transaction on PostgreSQL run on a few "lanes": connections in pipeline
  * mode, where a statement is written at once behind those still running instead of waiting for a
  * connection of its own. The statements given to a lane in one turn of the event loop leave in one
  * write (the socket is corked until the loop's check phase), and their answers come back in as few
@@ -134,19 +134,45 @@ function resultOf<R>(result: pg.QueryResult): QueryResult<R> {
   return { numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined, rows: (rows ?? []) as R[] };
 }
 
+/**
+ * A select that takes no lock and writes nothing, which no other transaction can keep waiting:
+ * only these share a lane. A write (or a `FOR UPDATE`) may wait for another transaction's lock,
+ * and would hold up every statement behind it on its lane; those run on the pool. So does any
+ * statement written as raw SQL, whatever it does.
+ */
+function isPlainRead(query: CompiledQuery): boolean {
+  const node = query.query as { kind?: string; endModifiers?: readonly unknown[]; with?: unknown };
+  return (
+    node?.kind === 'SelectQueryNode' && node.with === undefined && (node.endModifiers?.length ?? 0) === 0
+  );
+}
+
 /** A connection of the driver: on a lane, or on the pool's connection of its transaction. */
 class LaneConnection implements DatabaseConnection {
   readonly lanes: Lanes;
+  readonly pool: Driver;
   /** The pool's connection while a transaction is open on this one. */
   pinned: DatabaseConnection | undefined;
 
-  constructor(lanes: Lanes) {
+  constructor(lanes: Lanes, pool: Driver) {
     this.lanes = lanes;
+    this.pool = pool;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.pinned) return this.pinned.executeQuery<R>(query);
+    if (!isPlainRead(query)) return this.once(query);
     return resultOf<R>(await this.lanes.query(query.sql, [...query.parameters]));
+  }
+
+  /** A statement on a connection of the pool of its own, given back at once. */
+  private async once<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const connection = await this.pool.acquireConnection();
+    try {
+      return await connection.executeQuery<R>(query);
+    } finally {
+      await this.pool.releaseConnection(connection);
+    }
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -175,7 +201,7 @@ class LanesDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new LaneConnection(this.#lanes);
+    return new LaneConnection(this.#lanes, this.#pool);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {

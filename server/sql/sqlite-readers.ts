@@ -132,6 +132,7 @@ export class Readers {
     worker.on('message', (answers: Answer[]) => {
       const waiters = thread.sent.shift() ?? [];
       thread.pending -= waiters.length;
+      if (thread.pending === 0) worker.unref();
       for (let j = 0; j < waiters.length; j++) {
         const read = answerOf(answers[j] as Answer);
         const waiter = waiters[j] as Waiter;
@@ -153,7 +154,8 @@ export class Readers {
     let best: Thread | undefined;
     for (const t of this.#threads) if (best === undefined || t.pending < best.pending) best = t;
     if (best === undefined || (best.pending > 0 && this.#threads.length < this.#size)) best = this.#start();
-    best.pending++;
+    // an idle thread does not keep the process alive; one with reads to answer does
+    if (best.pending++ === 0) best.worker.ref();
     best.queued.push({ sql, parameters });
     const thread = best;
     const answer = new Promise<Read>((resolve, reject) => {
@@ -196,6 +198,7 @@ export class Readers {
         (t) =>
           new Promise<void>((resolve) => {
             t.worker.once('exit', () => resolve());
+            t.worker.ref();
             // the reads already sent are answered first
             t.worker.postMessage('close');
           }),

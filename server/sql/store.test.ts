@@ -9,7 +9,15 @@ import { JUDGE, pick, SINGLE } from '../seed/bank';
 import { addExam, addPaper, addUser, SeedRows } from '../seed/builders';
 import { migrations } from './migrations';
 import { BetterSqliteDialect } from './sqlite-dialect';
-import { containsPattern, likeText, openStore, type Store, type StoreOptions, sql } from './store';
+import {
+  containsPattern,
+  likeText,
+  openStore,
+  type Store,
+  type StoreOptions,
+  sql,
+  TransactionSlots,
+} from './store';
 import type { Tables } from './tables';
 import { TABLES_FILE, tablesSource } from './tables.gen';
 import { freshStoreOptions, testEngines } from './testdb';
@@ -504,5 +512,29 @@ describe('a SQLite data folder made before migrations', () => {
     expect(await store.q.selectFrom('messages').select(['msg_title', 'create_name']).execute()).toEqual([
       { msg_title: '通知', create_name: '' },
     ]);
+  });
+});
+
+describe('PostgreSQL: places of transactions', () => {
+  it('are given in the order asked, a retry ahead of first tries, never more at once than there are', async () => {
+    const slots = new TransactionSlots(2);
+    const order: string[] = [];
+    let running = 0;
+    let most = 0;
+    const work = async (name: string, retry: boolean) => {
+      await slots.take(retry);
+      running++;
+      most = Math.max(most, running);
+      order.push(name);
+      await new Promise((r) => setTimeout(r, 2));
+      running--;
+      slots.give();
+    };
+    const first = [work('a', false), work('b', false), work('c', false), work('d', false)];
+    // asked last, while every place is taken: it still goes before c and d
+    const retried = work('a again', true);
+    await Promise.all([...first, retried]);
+    expect(order).toEqual(['a', 'b', 'a again', 'c', 'd']);
+    expect(most).toBe(2);
   });
 });

@@ -149,7 +149,37 @@ function nameStatements(client: pg.ClientBase): void {
   };
 }
 
-/** Connections in pipeline mode for the statements outside a transaction (pg-lanes.ts). */
+/**
+ * Transactions wait for one of `size` places (the pool's connections) in the order they came,
+ * except that one tried again after a collision goes ahead of those not yet begun. In the pool's
+ * own queue a retry went to the back: under a burst, behind every request that arrived meanwhile,
+ * once for each collision (a few of 200 submissions at once then waited over a second).
+ */
+export class TransactionSlots {
+  private free: number;
+  private readonly retries: (() => void)[] = [];
+  private readonly firsts: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  take(retry: boolean): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => (retry ? this.retries : this.firsts).push(resolve));
+  }
+
+  give(): void {
+    const next = this.retries.shift() ?? this.firsts.shift();
+    if (next) next();
+    else this.free++;
+  }
+}
+
+/** Connections in pipeline mode for the reads outside a transaction (pg-lanes.ts). */
 const LANES = 4;
 
 function openPostgres(url: string, max: number): Store {
@@ -157,6 +187,7 @@ function openPostgres(url: string, max: number): Store {
   // An idle connection that drops (a restarted database) must not take the process down.
   pool.on('error', () => {});
   pool.on('connect', nameStatements);
+  const slots = new TransactionSlots(max);
   const lane = (config: pg.ClientConfig) => {
     const client = new pg.Client({ ...config, connectionString: url, types: pgTypes() });
     nameStatements(client);
@@ -171,17 +202,20 @@ function openPostgres(url: string, max: number): Store {
     session: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
+        await slots.take(attempt > 1);
         try {
           return await q.transaction().setIsolationLevel('serializable').execute(work);
         } catch (err) {
           const code = (err as { code?: unknown }).code;
           const retry = code === SERIALIZATION_FAILURE || code === DEADLOCK;
           if (!retry || attempt >= MAX_TRIES) throw err;
-          // random and growing waits spread colliding instances apart (a burst of one user's
-          // requests collides on every try until they are)
-          const wait = Math.random() * Math.min(250, 4 * 1.6 ** attempt);
-          await new Promise((r) => setTimeout(r, wait));
+        } finally {
+          slots.give();
         }
+        // random and growing waits spread colliding instances apart (a burst of one user's
+        // requests collides on every try until they are)
+        const wait = Math.random() * Math.min(250, 4 * 1.6 ** attempt);
+        await new Promise((r) => setTimeout(r, wait));
       }
     },
     close: () => q.destroy(),
