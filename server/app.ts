@@ -137,6 +137,10 @@ export async function createServer(
     await checkpointer?.stop();
     await store.close();
   });
+  // a server about to take requests starts its background readers now, not in its first burst
+  app.addHook('onListen', async () => {
+    store.warm?.();
+  });
 
   // Only JSON bodies: every other body type is refused before any handler runs.
   app.removeContentTypeParser('text/plain');

@@ -152,18 +152,51 @@ function run<R>(db: Database.Database, query: CompiledQuery): QueryResult<R> {
   };
 }
 
-/** Reads on reader threads, and what each read statement costs (µs, a moving average). */
+/**
+ * What a read statement costs on this connection, from its runs here (µs), and
+ * how many times it ran on a reader thread since. The cost is measured here only: a reader's
+ * connection starts each read with an empty page cache whenever the database changed since its
+ * last one, so under a stream of writes its figures would keep even a small read away from here.
+ */
+interface Cost {
+  /** Undefined after the first run, which pays for the first use (the plan, cold pages). */
+  us: number | undefined;
+  away: number;
+}
+
+/** A read that runs on a reader thread is measured here again after this many runs there. */
+const MEASURE_AGAIN = 32;
+
+/** Reads on reader threads, and what each read statement costs here. */
 interface Offload {
   readers: Readers;
   /** Reads that cost more than this on the event loop run on a reader thread. */
   overUs: number;
   /** By SQL text (as the connection's statements are memoised, db.ts). */
-  costs: Map<string, number>;
+  costs: Map<string, Cost>;
+  /** When this connection last wrote or began a transaction (performance.now()). */
+  wroteAt: number;
+  quietMs: number;
 }
 
+/**
+ * Reads go to a reader thread only once this connection has written nothing for this long (ms).
+ * Every write empties the page caches of the readers' connections, and a read handed over comes
+ * back a turn of the event loop later: under a stream of writes (an exam's end), a request that
+ * reads three times before it writes would wait three turns, and the readers would read slower
+ * than this connection. So while writes go on, every read stays here, as without readers.
+ */
+export const QUIET_MS = 100;
+
 function noteCost(offload: Offload, sql: string, us: number): void {
-  const before = offload.costs.get(sql);
-  offload.costs.set(sql, before === undefined ? us : before * 0.8 + us * 0.2);
+  const cost = offload.costs.get(sql);
+  if (cost === undefined) offload.costs.set(sql, { us: undefined, away: 0 });
+  else {
+    // down at once, up by a quarter: a run stretched by the machine (another process on the core,
+    // a collection) moves it little
+    cost.us = cost.us === undefined || us < cost.us ? us : cost.us + (us - cost.us) / 4;
+    cost.away = 0;
+  }
 }
 
 class Connection implements DatabaseConnection {
@@ -179,12 +212,21 @@ class Connection implements DatabaseConnection {
     const offload = this.offload;
     if (offload === undefined) return this.inline(query);
     const statement = this.db.prepare(query.sql);
-    if (!statement.reader || !statement.readonly) return this.inline(query);
+    if (!statement.reader || !statement.readonly) {
+      offload.wroteAt = performance.now();
+      return this.inline(query);
+    }
     // a read of this connection's own transaction sees its writes: it stays here
     const cost = offload.costs.get(query.sql);
-    if (this.gate.owner !== this && cost !== undefined && cost > offload.overUs && offload.readers.open) {
+    if (
+      this.gate.owner !== this &&
+      cost?.us !== undefined &&
+      cost.us > offload.overUs &&
+      cost.away++ < MEASURE_AGAIN &&
+      performance.now() - offload.wroteAt > offload.quietMs &&
+      offload.readers.open
+    ) {
       const read = await offload.readers.read(query.sql, query.parameters);
-      noteCost(offload, query.sql, read.us);
       return { rows: rowsOf(statement, read.cells) as R[] };
     }
     return this.inline<R>(query, true);
@@ -237,6 +279,7 @@ class BetterSqliteDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as Connection;
+    if (this.offload) this.offload.wroteAt = performance.now();
     for (;;) {
       const held = this.writes.waiting;
       if (held !== undefined) await held;
@@ -303,6 +346,8 @@ export interface ReaderOptions {
   threads: number;
   /** Reads measured to cost more than this on the event loop (µs) run on a reader thread. */
   overUs?: number;
+  /** …once the connection has written nothing for this long (ms). */
+  quietMs?: number;
 }
 
 /**
@@ -329,7 +374,14 @@ export class BetterSqliteDialect implements Dialect {
         readers: new Readers(db.name, readers.threads),
         overUs: readers.overUs ?? OFFLOAD_OVER_US,
         costs: new Map(),
+        wroteAt: Number.NEGATIVE_INFINITY,
+        quietMs: readers.quietMs ?? QUIET_MS,
       };
+  }
+
+  /** Starts every reader thread now (else each is started when the reads first need it). */
+  startReaders(): void {
+    this.offload?.readers.start();
   }
 
   createAdapter(): DialectAdapter {

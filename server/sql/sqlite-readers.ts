@@ -3,8 +3,9 @@
  * the server's one connection every read is time the event loop spends on nothing else: a list's
  * page costs 60–200 µs there, two to three times what the framework needs to answer a request.
  * Here a few worker threads, each with a connection of its own to the same file, run the reads
- * that were measured to cost more than handing them over does; the event loop only sends the SQL
- * with its values and makes objects of the rows that come back.
+ * that were measured to cost more than handing them over does, while the server's connection is
+ * not writing (`../sqlite-dialect.ts` says when); the event loop only sends the SQL with its
+ * values and makes objects of the rows that come back.
  *
  * In write-ahead-log mode each read sees the database as last committed, as a read on the
  * server's connection outside a transaction does once no transaction is open: a request that
@@ -30,13 +31,11 @@ const read = ({ sql, parameters }) => {
       statement = db.prepare(sql).raw(true);
       statements.set(sql, statement);
     }
-    const start = performance.now();
     const cells = statement.all(parameters);
-    const us = (performance.now() - start) * 1000;
     // blobs arrive as plain byte arrays: tell which answers have them
     let blobs = false;
     for (let i = 0; i < cells.length && !blobs; i++) blobs = cells[i].some((c) => c instanceof Uint8Array);
-    return { cells, us, blobs };
+    return { cells, blobs };
   } catch (err) {
     return { error: { message: String(err && err.message), code: err && err.code } };
   }
@@ -53,13 +52,10 @@ parentPort.on('message', (jobs) => {
 
 export interface Read {
   cells: unknown[][];
-  /** Microseconds the statement took on its thread. */
-  us: number;
 }
 
 interface Answer {
   cells?: unknown[][];
-  us?: number;
   blobs?: boolean;
   error?: { message: string; code?: string };
 }
@@ -94,7 +90,7 @@ function answerOf(a: Answer): Read | Error {
         if (c instanceof Uint8Array) row[i] = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
       }
   }
-  return { cells, us: a.us ?? 0 };
+  return { cells };
 }
 
 /** Threads lost (a failed start, a crash) after which reads stay on the server's connection. */
@@ -146,6 +142,11 @@ export class Readers {
     worker.on('exit', lost);
     this.#threads.push(thread);
     return thread;
+  }
+
+  /** Starts every thread not yet started. */
+  start(): void {
+    while (this.open && this.#threads.length < this.#size) this.#start();
   }
 
   /** Runs a read on the least busy thread; one more is started while every one is busy. */

@@ -277,13 +277,16 @@ describe('SQLite: rows as the driver makes them', () => {
 });
 
 describe('SQLite: reads on reader threads', () => {
-  /** A file database in WAL mode whose reads outside a transaction all go to reader threads. */
-  function onReaders(): { db: Database.Database; q: Kysely<Tables> } {
+  /**
+   * A file database in WAL mode whose reads outside a transaction all go to reader threads once it
+   * has written nothing for `quietMs`.
+   */
+  function onReaders(quietMs = 0): { db: Database.Database; q: Kysely<Tables> } {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-readers-'));
     const db = new Database(path.join(dir, DB_FILE));
     db.pragma('journal_mode = WAL');
     const q = new Kysely<Tables>({
-      dialect: new BetterSqliteDialect(db, undefined, { threads: 2, overUs: -1 }),
+      dialect: new BetterSqliteDialect(db, undefined, { threads: 2, overUs: -1, quietMs }),
     });
     cleanups.push(
       () => q.destroy(),
@@ -326,35 +329,49 @@ describe('SQLite: reads on reader threads', () => {
     for (let i = 0; i < 2; i++) await expect(sql.raw(bad).execute(q)).rejects.toThrow(inline);
   });
 
-  it('see what was last committed while a transaction is open, its own reads its writes', async () => {
-    const { db, q } = onReaders();
-    db.prepare('CREATE TABLE t (n INTEGER)').run();
-    const t = q as unknown as Kysely<{ t: { n: number } }>;
-    const count = (k: Kysely<{ t: { n: number } }>) =>
-      k
-        .selectFrom('t')
-        .select((eb) => eb.fn.countAll<number>().as('c'))
-        .executeTakeFirstOrThrow()
-        .then((r) => r.c);
-    await count(t); // measured once on the connection
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    let inside = -1;
-    const tx = t.transaction().execute(async (tx) => {
-      await tx.insertInto('t').values({ n: 1 }).execute();
-      inside = await count(tx as unknown as Kysely<{ t: { n: number } }>);
-      await held;
-    });
-    await new Promise((r) => setTimeout(r, 5));
-    // not kept waiting for the transaction to end
-    expect(await Promise.all([count(t), count(t)])).toEqual([0, 0]);
-    expect(inside).toBe(1);
-    release();
-    await tx;
-    expect(await count(t)).toBe(1);
-  });
+  it.each([
+    [0, 'see what was last committed', [0, 0]],
+    [60_000, 'wait for it on the connection, shortly after a write', [1, 1]],
+  ])(
+    'while a transaction is open, quiet for %s ms: %s; its own reads see its writes',
+    async (quietMs, _, seen) => {
+      const { db, q } = onReaders(quietMs);
+      db.prepare('CREATE TABLE t (n INTEGER)').run();
+      const t = q as unknown as Kysely<{ t: { n: number } }>;
+      const count = (k: Kysely<{ t: { n: number } }>) =>
+        k
+          .selectFrom('t')
+          .select((eb) => eb.fn.countAll<number>().as('c'))
+          .executeTakeFirstOrThrow()
+          .then((r) => r.c);
+      await count(t); // measured once on the connection
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let inside = -1;
+      const tx = t.transaction().execute(async (tx) => {
+        await tx.insertInto('t').values({ n: 1 }).execute();
+        inside = await count(tx as unknown as Kysely<{ t: { n: number } }>);
+        await held;
+      });
+      await new Promise((r) => setTimeout(r, 5));
+      let answered: number[] | undefined;
+      const outside = Promise.all([count(t), count(t)]).then((n) => {
+        answered = n;
+        return n;
+      });
+      expect(inside).toBe(1);
+      // on the readers they are answered while the transaction stays open
+      if (quietMs === 0) await outside;
+      else await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toEqual(quietMs === 0 ? seen : undefined);
+      release();
+      expect(await outside).toEqual(seen);
+      await tx;
+      expect(await count(t)).toBe(1);
+    },
+  );
 });
 
 describe('SQLite: writes held for the checkpointer', () => {

@@ -55,6 +55,8 @@ export interface Store {
    * statements outside a transaction on any of a few shared connections); only where `q` does.
    */
   readonly session?: Query;
+  /** Starts what the store runs beside the event loop before requests come (SQLite's readers). */
+  warm?(): void;
   /** Runs `work` all-or-nothing; see the header. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -93,7 +95,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(options.databaseUrl)
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-    : openSqlite(options.dataDir, options.readers ?? defaultReaders());
+    : openSqlite(options.dataDir, options.readers ?? Number(process.env.ZZ_READERS ?? defaultReaders()));
   try {
     await migrate(store.engine, (store.session ?? store.q) as unknown as Kysely<unknown>);
   } catch (err) {
@@ -115,6 +117,7 @@ function openSqlite(dataDir: string, readers: number): Store {
     q,
     sqlite: db,
     writes: dialect.writes,
+    warm: () => dialect.startReaders(),
     // One writing connection: while a transaction is open, no other statement runs on it
     // (sqlite-dialect.ts); reads on reader threads see what was last committed.
     transaction: (work) => q.transaction().execute(work),
