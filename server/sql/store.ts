@@ -77,11 +77,13 @@ const defaultReaders = () => Math.min(4, Math.max(1, Math.floor(availableParalle
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
+const asNumber = (v: string) => Number(v);
+
 function pgTypes(): pg.CustomTypesConfig {
   return {
+    // asked for every column of every answer: no new function each time
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-      if (oid === PG_INT8) return (v: string) => Number(v);
-      if (oid === PG_NUMERIC) return (v: string) => Number(v);
+      if (oid === PG_INT8 || oid === PG_NUMERIC) return asNumber;
       return pg.types.getTypeParser(oid, format);
     }) as pg.CustomTypesConfig['getTypeParser'],
   };
