@@ -1,14 +1,14 @@
 /**
  * Reads outside a transaction on PostgreSQL run on a few "lanes": connections in pipeline
  * mode, where a statement is written at once behind those still running instead of waiting for a
- * connection of its own. The statements given to a lane in one turn of the event loop leave in one
+ * connection of its own. The reads given to a lane in one turn of the event loop leave in one
  * write (the socket is corked until the loop's check phase), and their answers come back in as few
  * reads. On a machine where a system call costs tens of microseconds this halves the cost of a
  * request that asks the database once.
  *
- * Transactions keep a connection of the pool to themselves: the driver below hands out a
- * connection that runs its statements on a lane until a transaction begins on it, and on a
- * connection of the pool from then on until it is released.
+ * Transactions keep a connection of the pool to themselves, and a write outside one takes one for
+ * itself: the driver below hands out a connection that runs its reads on a lane until a
+ * transaction begins on it, and on a connection of the pool from then on until it is released.
  *
  * What a caller may rely on is unchanged: outside a transaction two statements of one request may
  * run on different connections (as they could in the pool), and a failed statement fails alone.
@@ -126,14 +126,6 @@ export class Lanes {
   }
 }
 
-/** The answer of a statement as the query builder expects it (as its own PostgreSQL driver). */
-function resultOf<R>(result: pg.QueryResult): QueryResult<R> {
-  const { command, rowCount, rows } = result;
-  if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] };
-  const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
-  return { numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined, rows: (rows ?? []) as R[] };
-}
-
 /**
  * A select that takes no lock and writes nothing, which no other transaction can keep waiting:
  * only these share a lane. A write (or a `FOR UPDATE`) may wait for another transaction's lock,
@@ -162,7 +154,8 @@ class LaneConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.pinned) return this.pinned.executeQuery<R>(query);
     if (!isPlainRead(query)) return this.once(query);
-    return resultOf<R>(await this.lanes.query(query.sql, [...query.parameters]));
+    const { rows } = await this.lanes.query(query.sql, [...query.parameters]);
+    return { rows: (rows ?? []) as R[] };
   }
 
   /** A statement on a connection of the pool of its own, given back at once. */
