@@ -162,6 +162,11 @@ interface Cost {
   /** Undefined after the first run, which pays for the first use (the plan, cold pages). */
   us: number | undefined;
   away: number;
+  /**
+   * Failed on a reader thread: it stays here from then on. A reader's connection sees neither
+   * this connection's temporary tables nor anything else of its own.
+   */
+  stays?: true;
 }
 
 /** A read that runs on a reader thread is measured here again after this many runs there. */
@@ -186,7 +191,7 @@ interface Offload {
  * reads three times before it writes would wait three turns, and the readers would read slower
  * than this connection. So while writes go on, every read stays here, as without readers.
  */
-export const QUIET_MS = 100;
+const QUIET_MS = 100;
 
 function noteCost(offload: Offload, sql: string, us: number): void {
   const cost = offload.costs.get(sql);
@@ -221,13 +226,19 @@ class Connection implements DatabaseConnection {
     if (
       this.gate.owner !== this &&
       cost?.us !== undefined &&
+      cost.stays === undefined &&
       cost.us > offload.overUs &&
       cost.away++ < MEASURE_AGAIN &&
       performance.now() - offload.wroteAt > offload.quietMs &&
       offload.readers.open
     ) {
-      const read = await offload.readers.read(query.sql, query.parameters);
-      return { rows: rowsOf(statement, read.cells) as R[] };
+      try {
+        const read = await offload.readers.read(query.sql, query.parameters);
+        return { rows: rowsOf(statement, read.cells) as R[] };
+      } catch {
+        // run here instead: fails again if it is the statement's own failure
+        cost.stays = true;
+      }
     }
     return this.inline<R>(query, true);
   }

@@ -318,15 +318,21 @@ describe('SQLite: reads on reader threads', () => {
     }
     const blob = (await sql.raw("SELECT x'00ff' AS b").execute(q)).rows[0] as { b: unknown };
     expect(Buffer.isBuffer(blob.b)).toBe(true);
-    const bad = "SELECT json('{not json') AS j";
+    // a read that fails on a thread fails with the driver's own message
+    const json = (text: string) => sql<{ j: string }>`SELECT json(${text}) AS j`.execute(q);
+    for (let i = 0; i < 3; i++) expect((await json('[1]')).rows).toEqual([{ j: '[1]' }]);
     const inline = (() => {
       try {
-        db.prepare(bad).all();
+        db.prepare('SELECT json(?) AS j').all('{not json');
       } catch (err) {
         return (err as Error).message;
       }
     })();
-    for (let i = 0; i < 2; i++) await expect(sql.raw(bad).execute(q)).rejects.toThrow(inline);
+    await expect(json('{not json')).rejects.toThrow(inline);
+    // the connection's temporary tables are its own: a read of one is answered here
+    db.exec('CREATE TEMP TABLE mine (n INTEGER); INSERT INTO mine VALUES (7)');
+    for (let i = 0; i < 4; i++)
+      expect((await sql.raw('SELECT n FROM mine').execute(q)).rows).toEqual([{ n: 7 }]);
   });
 
   it.each([
