@@ -31,7 +31,9 @@ const read = ({ sql, parameters }) => {
       statement = db.prepare(sql).raw(true);
       statements.set(sql, statement);
     }
-    const cells = statement.all(parameters);
+    // a blob value arrives as a plain byte array, which the driver binds only as a Buffer
+    const values = parameters.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+    const cells = statement.all(values);
     // blobs arrive as plain byte arrays: tell which answers have them
     let blobs = false;
     for (let i = 0; i < cells.length && !blobs; i++) blobs = cells[i].some((c) => c instanceof Uint8Array);
@@ -113,11 +115,6 @@ export class Readers {
   /** True while reads may be given. */
   get open(): boolean {
     return !this.#closed && this.#lost < MAX_LOST;
-  }
-
-  /** Threads started and running. */
-  get threads(): number {
-    return this.#threads.length;
   }
 
   #start(): Thread {
