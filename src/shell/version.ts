@@ -45,7 +45,25 @@ export async function checkVersion(
 
 let started = false;
 
-/** Runs by itself once loaded: now, then every half hour, while the page lives. */
+/** How long after the page has loaded the first check waits (then for an idle moment). */
+const FIRST_CHECK_AFTER_MS = 3000;
+
+/**
+ * Calls `f` a while after the page has loaded, at an idle moment (at most 5 s later), so that a
+ * check does not compete with the first screen on a slow network: the page's load comes before
+ * the screen's own code and pictures have arrived, and the browser is idle while it waits for them.
+ */
+function whenSettled(f: () => void): void {
+  const idle = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(f, { timeout: 5000 });
+      else f();
+    }, FIRST_CHECK_AFTER_MS);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Runs by itself once loaded: once the first screen is up, then every half hour, while the page lives. */
 export function startVersionChecker(ctx: AppContext): void {
   if (started || typeof window === 'undefined') return;
   started = true;
@@ -58,6 +76,8 @@ export function startVersionChecker(ctx: AppContext): void {
       await checkVersion(ctx, __BUILD_ID__, deployed);
     }
   };
-  void run();
-  setInterval(run, CHECK_EVERY_MS);
+  whenSettled(() => {
+    void run();
+    setInterval(run, CHECK_EVERY_MS);
+  });
 }
