@@ -138,8 +138,7 @@ function rowsOf(statement: Database.Statement, cells: unknown[][]): Row[] {
   return rows;
 }
 
-function run<R>(db: Database.Database, query: CompiledQuery): QueryResult<R> {
-  const statement = db.prepare(query.sql);
+function run<R>(statement: Database.Statement, query: CompiledQuery): QueryResult<R> {
   const parameters = query.parameters as unknown[];
   if (statement.reader) {
     return { rows: rowsOf(statement, statement.raw(true).all(parameters) as unknown[][]) as R[] };
@@ -214,12 +213,12 @@ class Connection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const offload = this.offload;
-    if (offload === undefined) return this.inline(query);
     const statement = this.db.prepare(query.sql);
+    const offload = this.offload;
+    if (offload === undefined) return this.inline(query, statement);
     if (!statement.reader || !statement.readonly) {
       offload.wroteAt = performance.now();
-      return this.inline(query);
+      return this.inline(query, statement);
     }
     // a read of this connection's own transaction sees its writes: it stays here
     const cost = offload.costs.get(query.sql);
@@ -240,24 +239,28 @@ class Connection implements DatabaseConnection {
         cost.stays = true;
       }
     }
-    return this.inline<R>(query, true);
+    return this.inline<R>(query, statement, true);
   }
 
   /** Runs the statement on this connection; with `measured`, noting what it cost. */
-  private async inline<R>(query: CompiledQuery, measured = false): Promise<QueryResult<R>> {
+  private async inline<R>(
+    query: CompiledQuery,
+    statement: Database.Statement,
+    measured = false,
+  ): Promise<QueryResult<R>> {
     if (this.gate.owner !== this) {
       // checked and run in one step: nothing else runs between the check and the statement
       for (;;) {
         const held = this.writes.waiting;
-        if (held !== undefined && !this.db.prepare(query.sql).reader) await held;
+        if (held !== undefined && !statement.reader) await held;
         else if (this.gate.blocks(this)) await this.gate.ended();
         else if (!this.slices.mayRun()) await this.slices.ended();
         else break;
       }
     }
-    if (!measured || this.offload === undefined) return run<R>(this.db, query);
+    if (!measured || this.offload === undefined) return run<R>(statement, query);
     const start = performance.now();
-    const result = run<R>(this.db, query);
+    const result = run<R>(statement, query);
     noteCost(this.offload, query.sql, (performance.now() - start) * 1000);
     return result;
   }

@@ -247,20 +247,25 @@ describe('SQLite: statements of many requests share the event loop', () => {
   });
 });
 
+/** A table of three rows, and statements over it whose rows test the making of row objects. */
+function rowCases(db: Database.Database): string[] {
+  db.prepare('CREATE TABLE t (n INTEGER, s TEXT)').run();
+  db.prepare("INSERT INTO t VALUES (1, '一'), (2, NULL), (3, 'three')").run();
+  return [
+    'SELECT n, s FROM t ORDER BY n',
+    "SELECT n AS a, s AS a, 'x' AS b FROM t ORDER BY n",
+    `SELECT 'q"uote' AS "we""ird", NULL AS "n", 1.5 AS f, x'00ff' AS blob, 9007199254740991 AS big`,
+    'SELECT count(*), max(n) FROM t WHERE n > 5',
+    'SELECT n FROM t WHERE n > 5',
+  ];
+}
+
 describe('SQLite: rows as the driver makes them', () => {
   it('have the columns in order, a later one of the same name winning, every kind of value kept', async () => {
     const db = new Database(':memory:');
     const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
     cleanups.push(() => q.destroy());
-    db.prepare('CREATE TABLE t (n INTEGER, s TEXT)').run();
-    db.prepare("INSERT INTO t VALUES (1, '一'), (2, NULL), (3, 'three')").run();
-    for (const text of [
-      'SELECT n, s FROM t ORDER BY n',
-      "SELECT n AS a, s AS a, 'x' AS b FROM t ORDER BY n",
-      `SELECT 'q"uote' AS "we""ird", NULL AS "n", 1.5 AS f, x'00ff' AS blob, 9007199254740991 AS big`,
-      'SELECT count(*), max(n) FROM t WHERE n > 5',
-      'SELECT n FROM t WHERE n > 5',
-    ]) {
+    for (const text of rowCases(db)) {
       const rows = (await sql.raw(text).execute(q)).rows as Record<string, unknown>[];
       const driver = db.prepare(text).all() as Record<string, unknown>[];
       expect(rows).toEqual(driver);
@@ -297,14 +302,7 @@ describe('SQLite: reads on reader threads', () => {
 
   it('answer the rows the driver makes, every kind of value kept, and its errors', async () => {
     const { db, q } = onReaders();
-    db.prepare('CREATE TABLE t (n INTEGER, s TEXT)').run();
-    db.prepare("INSERT INTO t VALUES (1, '一'), (2, NULL), (3, 'three')").run();
-    for (const text of [
-      'SELECT n, s FROM t ORDER BY n',
-      "SELECT n AS a, s AS a, 'x' AS b FROM t ORDER BY n",
-      `SELECT 'q"uote' AS "we""ird", NULL AS "n", 1.5 AS f, x'00ff' AS blob, 9007199254740991 AS big`,
-      'SELECT count(*), max(n) FROM t WHERE n > 5',
-    ]) {
+    for (const text of rowCases(db)) {
       const driver = db.prepare(text).all() as Record<string, unknown>[];
       // the first read is measured on the connection, the next ones run on a thread, many at once
       const reads = [
