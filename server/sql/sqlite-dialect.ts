@@ -252,7 +252,8 @@ class Connection implements DatabaseConnection {
       // checked and run in one step: nothing else runs between the check and the statement
       for (;;) {
         const held = this.writes.waiting;
-        if (held !== undefined && !statement.reader) await held;
+        // a write that answers rows (RETURNING) is a reader too: what counts is that it writes
+        if (held !== undefined && !statement.readonly) await held;
         else if (this.gate.blocks(this)) await this.gate.ended();
         else if (!this.slices.mayRun()) await this.slices.ended();
         else break;

@@ -405,6 +405,13 @@ describe('SQLite: writes held for the checkpointer', () => {
       .values({ n: 2 })
       .execute()
       .then(() => order.push('insert'));
+    // a write that answers rows is a write
+    const returning = q
+      .insertInto('t')
+      .values({ n: 4 })
+      .returning('n')
+      .execute()
+      .then(() => order.push('returning'));
     const tx = q
       .transaction()
       .execute((t) => t.insertInto('t').values({ n: 3 }).execute())
@@ -414,9 +421,11 @@ describe('SQLite: writes held for the checkpointer', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(order).toEqual(['open transaction ends', 'paused']);
     dialect.writes.resume();
-    await Promise.all([open, insert, tx]);
-    expect(order.slice(2)).toEqual(['insert', 'transaction']);
-    expect((await q.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([1, 2, 3]);
+    await Promise.all([open, insert, returning, tx]);
+    expect(order.slice(2)).toEqual(['insert', 'returning', 'transaction']);
+    expect((await q.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([
+      1, 2, 3, 4,
+    ]);
   });
 });
 
