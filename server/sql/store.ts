@@ -97,7 +97,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(options.databaseUrl)
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-    : openSqlite(options.dataDir, options.readers ?? Number(process.env.ZZ_READERS ?? defaultReaders()));
+    : openSqlite(options.dataDir, options.readers ?? defaultReaders());
   try {
     await migrate(store.engine, (store.session ?? store.q) as unknown as Kysely<unknown>);
   } catch (err) {
