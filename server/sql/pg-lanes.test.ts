@@ -1,10 +1,11 @@
-import { createServer as netServer, Socket } from 'node:net';
+import { createServer as netServer } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Lanes } from './pg-lanes';
 import { prepared } from './prepared';
-import { openStore, type Store, sql } from './store';
+import { openStore, PREPARED_MARK, type Store, sql } from './store';
 import { freshStoreOptions, testEngines } from './testdb';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -21,6 +22,13 @@ async function freshStore(): Promise<Store & { url: string }> {
   cleanups.push(() => store.close());
   return Object.assign(store, { url: options.databaseUrl as string });
 }
+
+const laneSettings = (url: string) => ({
+  url,
+  size: 4,
+  preparedMark: PREPARED_MARK,
+  numberTypes: [20, 1700],
+});
 
 /** The server process of the connection a read outside a transaction ran on. */
 const backendOf = (store: Store) =>
@@ -49,15 +57,66 @@ describe.skipIf(!testEngines().includes('postgres'))('statements outside a trans
 
   it('leave in one write a connection for those asked in one turn', async () => {
     const store = await freshStore();
+    const lanes = new Lanes({ ...laneSettings(store.url), countWrites: true });
+    cleanups.push(() => lanes.end());
+    const pid = () => lanes.query('SELECT pg_backend_pid() AS pid', []).then((rows) => rows[0]?.pid);
     // every connection opened and in use
-    await Promise.all(Array.from({ length: 40 }, () => backendOf(store)));
-    const socket = Socket.prototype as unknown as Record<'_write' | '_writev', () => void>;
-    const write = vi.spyOn(socket, '_write');
-    const writev = vi.spyOn(socket, '_writev');
-    const pids = await Promise.all(Array.from({ length: 40 }, () => backendOf(store)));
+    await Promise.all(Array.from({ length: 40 }, pid));
+    const before = await lanes.writes();
+    const pids = await Promise.all(Array.from({ length: 40 }, pid));
     const connections = new Set(pids).size;
     expect(connections).toBeGreaterThan(1);
-    expect(write.mock.calls.length + writev.mock.calls.length).toBe(connections);
+    expect((await lanes.writes()) - before).toBe(connections);
+  });
+
+  it('answer the same rows as a connection of the pool', async () => {
+    const store = await freshStore();
+    // a builder's select, as only those run on the lanes
+    const statement = (q: Store['q']) =>
+      q
+        .selectFrom(sql<{ n: number }>`generate_series(0, 4)`.as('n'))
+        .select([
+          sql`n`.as('n'),
+          sql`n::bigint`.as('big'),
+          sql`n * 1.5`.as('num'),
+          sql`n::real / 4`.as('r'),
+          sql`n % 2 = 0`.as('even'),
+          sql`'x' || n`.as('t'),
+          sql`NULL`.as('none'),
+          sql`decode(lpad(to_hex(n), 2, '0'), 'hex')`.as('bytes'),
+          sql`n`.as('__proto__'),
+          sql`n + 1`.as('n'),
+          sql`'{"a":[1]}'::json`.as('j'),
+          sql`count(*) OVER ()`.as('total'),
+        ]);
+    const outside: Record<string, unknown>[] = await statement(store.q).execute();
+    const inside = await store.transaction((tx) => statement(tx).execute());
+    expect(outside).toEqual(inside);
+    const first = outside[0] as Record<string, unknown>;
+    expect(Object.keys(first)).toEqual(Object.keys(inside[0] as object));
+    expect(Object.hasOwn(first, '__proto__')).toBe(true);
+    expect(Buffer.isBuffer(first.bytes)).toBe(true);
+    expect(first).toMatchObject({ n: 1, big: 0, total: 5, j: { a: [1] } });
+    expect(await statement(store.q).where(sql<boolean>`false`).execute()).toEqual([]);
+  });
+
+  it('fail those that cannot be sent alone, and those of a lost thread, and run again on a new one', async () => {
+    const store = await freshStore();
+    const lanes = new Lanes(laneSettings(store.url));
+    cleanups.push(() => lanes.end());
+    const one = (n: unknown) => lanes.query('SELECT $1::int AS n', [n]).then((rows) => rows[0]?.n);
+    const [sent, unsent] = await Promise.allSettled([one(1), one(() => 1)]);
+    expect(sent).toEqual({ status: 'fulfilled', value: 1 });
+    expect(unsent.status).toBe('rejected');
+
+    const post = vi.spyOn(Worker.prototype, 'postMessage');
+    const asked = one(2);
+    await new Promise((r) => setImmediate(r));
+    const thread = post.mock.contexts[0] as Worker;
+    await thread.terminate();
+    await expect(asked).rejects.toThrow();
+    expect(await one(3)).toBe(3);
+    expect(lanes.open).toBe(true);
   });
 
   it('run on a new connection after theirs is lost; a transaction keeps a connection of its own', async () => {
@@ -140,18 +199,9 @@ describe('the connections of statements outside a transaction', () => {
         s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
       });
     });
-    const opened: pg.Client[] = [];
-    const lanes = new Lanes({
-      client: (config) => {
-        const client = new pg.Client({ ...config, host: '127.0.0.1', port, user: 'nobody' });
-        opened.push(client);
-        return client;
-      },
-      size: 2,
-    });
+    const lanes = new Lanes({ ...laneSettings(`postgres://nobody@127.0.0.1:${port}/none`), size: 2 });
     await expect(lanes.query('SELECT 1', [])).rejects.toThrow();
     await expect(lanes.query('SELECT 1', [])).rejects.toThrow();
-    expect(opened.length).toBeGreaterThan(1);
     await lanes.end();
     await expect(lanes.query('SELECT 1', [])).rejects.toThrow('closed');
   });

@@ -1,10 +1,15 @@
 /**
  * Reads outside a transaction on PostgreSQL run on a few "lanes": connections in pipeline
  * mode, where a statement is written at once behind those still running instead of waiting for a
- * connection of its own. The reads given to a lane in one turn of the event loop leave in one
- * write (the socket is corked until the loop's check phase), and their answers come back in as few
- * reads. On a machine where a system call costs tens of microseconds this halves the cost of a
- * request that asks the database once.
+ * connection of its own. The lanes live on a thread of their own: there the driver reads the
+ * answers off the socket, decodes their cells and parses their values, which on the event loop
+ * cost a list's page more than the framework's whole answer (a quarter of the loop's time). The
+ * event loop sends the SQL with its values and makes objects of the rows that come back.
+ *
+ * The reads asked in one turn of the event loop go to the thread in one message; there the reads
+ * given to a lane in one turn leave in one write (the socket is corked until the thread's check
+ * phase), and the answers of a turn come back in one message. On a machine where a system call
+ * costs tens of microseconds this halves the cost of a request that asks the database once.
  *
  * Transactions keep a connection of the pool to themselves, and a write outside one takes one for
  * itself: the driver below hands out a connection that runs its reads on a lane until a
@@ -13,6 +18,8 @@
  * What a caller may rely on is unchanged: outside a transaction two statements of one request may
  * run on different connections (as they could in the pool), and a failed statement fails alone.
  */
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import {
   type CompiledQuery,
   type DatabaseConnection,
@@ -23,106 +30,314 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import type pg from 'pg';
+import { type Row, rowMakerOf } from './rows';
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const pg = require(workerData.driver);
+const { url, size, mark, numberTypes, countWrites } = workerData;
+const asNumber = (v) => Number(v);
+const types = {
+  getTypeParser: (oid, format) => (numberTypes.includes(oid) ? asNumber : pg.types.getTypeParser(oid, format)),
+};
+const lanes = [];
+const corked = new Set();
+let flushing = false;
+let writes = 0;
+const socketOf = (lane) => lane.client.connection.stream;
+const flush = () => {
+  flushing = false;
+  for (const lane of corked) socketOf(lane).uncork();
+  corked.clear();
+};
+const open = () => {
+  const client = new pg.Client({ connectionString: url, types, pipeline: true });
+  // the name of each prepared statement on this connection
+  const lane = { client, pending: 0, broken: false, named: new Map() };
+  // a lane that fails (a restarted database) is left for a new one; its statements fail with it
+  const broken = () => {
+    lane.broken = true;
+  };
+  client.on('error', broken);
+  client.on('end', broken);
+  client.connect().catch(broken);
+  if (countWrites) {
+    const socket = socketOf(lane);
+    for (const key of ['_write', '_writev']) {
+      const write = socket[key];
+      socket[key] = function (...args) {
+        writes++;
+        return write.apply(this, args);
+      };
+    }
+  }
+  lanes.push(lane);
+  return lane;
+};
+// the least busy lane; a new one only while every lane is busy
+const pick = () => {
+  let best;
+  for (let i = 0; i < lanes.length; i++) {
+    const lane = lanes[i];
+    if (lane.broken) {
+      lanes.splice(i--, 1);
+      corked.delete(lane);
+      lane.client.end().catch(() => {});
+      continue;
+    }
+    if (best === undefined || lane.pending < best.pending) best = lane;
+  }
+  if ((best === undefined || best.pending > 0) && lanes.length < size) return open();
+  return best;
+};
+// answers of a turn, sent when it ends; a row shape (its column names) is sent once, by number
+let answers = [];
+let answering = false;
+const shapes = new Map();
+const send = () => {
+  answering = false;
+  const out = answers;
+  answers = [];
+  parentPort.postMessage(out);
+};
+const answer = (a) => {
+  answers.push(a);
+  if (!answering) {
+    answering = true;
+    setImmediate(send);
+  }
+};
+const shapeOf = (fields) => {
+  const key = fields.map((f) => f.name).join('\\n');
+  let shape = shapes.get(key);
+  if (shape === undefined) {
+    shape = shapes.size;
+    shapes.set(key, shape);
+    answers.push([-1, shape, fields.map((f) => f.name)]);
+  }
+  return shape;
+};
+const run = async (id, text, values) => {
+  const lane = pick();
+  if (!corked.has(lane)) {
+    socketOf(lane).cork();
+    corked.add(lane);
+    if (!flushing) {
+      flushing = true;
+      setImmediate(flush);
+    }
+  }
+  lane.pending++;
+  try {
+    const config = { text, values, rowMode: 'array' };
+    if (text.startsWith(mark)) {
+      let name = lane.named.get(text);
+      if (name === undefined) {
+        name = 'q' + lane.named.size;
+        lane.named.set(text, name);
+      }
+      config.name = name;
+    }
+    const result = await lane.client.query(config);
+    const rows = result.rows;
+    // byte arrays arrive as plain ones: tell which answers have them
+    let bytes = false;
+    for (let i = 0; i < rows.length && !bytes; i++) bytes = rows[i].some((c) => c instanceof Uint8Array);
+    answer([id, shapeOf(result.fields), rows, bytes]);
+  } catch (err) {
+    answer([id, -1, { message: String(err && err.message), code: err && err.code }]);
+  } finally {
+    lane.pending--;
+  }
+};
+parentPort.on('message', (jobs) => {
+  if (jobs === 'writes') {
+    parentPort.postMessage(writes);
+    return;
+  }
+  if (jobs === 'close') {
+    flush();
+    Promise.all(lanes.map((lane) => lane.client.end().catch(() => {}))).then(() => parentPort.close());
+    return;
+  }
+  for (let i = 0; i < jobs.length; i += 3) run(jobs[i], jobs[i + 1], jobs[i + 2]);
+});
+`;
 
 export interface LanesConfig {
-  /** Opens a client of the database (not yet connected); its `pipeline` option is set here. */
-  client: (config: pg.ClientConfig) => pg.Client;
+  /** The database's address. */
+  url: string;
   /** Lanes at most. */
   size: number;
+  /** The mark of the statements to prepare under a name (see store.ts). */
+  preparedMark: string;
+  /** Types whose values are answered as numbers (the pool's parsers do the same). */
+  numberTypes: readonly number[];
+  /** Counts the writes to the lanes' sockets (for tests: `writes()`). */
+  countWrites?: boolean;
 }
 
-interface Lane {
-  client: pg.Client;
-  /** Statements given to the lane and not yet answered. */
-  pending: number;
-  broken: boolean;
+interface Waiter {
+  resolve(rows: Row[]): void;
+  reject(err: Error): void;
 }
 
-/** A client's socket, which pg keeps on its connection. */
-function socketOf(client: pg.Client): { cork(): void; uncork(): void } {
-  return (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection
-    .stream;
+/** An answer of the thread: `[id, shape, rows, bytes]`, `[id, -1, error]`, or `[-1, shape, names]`. */
+type Answer = [number, number, unknown, boolean?];
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, Waiter>;
+  /** Row makers by shape number, as the thread names the shapes. */
+  makers: ((cells: unknown[]) => Row)[];
+  counted?: (writes: number) => void;
 }
+
+/** Threads lost (a failed start, a crash) after which reads run on the pool. */
+const MAX_LOST = 3;
 
 export class Lanes {
   readonly #config: LanesConfig;
-  readonly #lanes: Lane[] = [];
-  /** Lanes whose socket is corked until the loop's check phase. */
-  readonly #corked = new Set<Lane>();
+  #thread: Thread | undefined;
+  #next = 0;
+  /** Reads of this turn, sent when it ends: id, text and values of each. */
+  #queued: unknown[] = [];
   #flushing = false;
   #ended = false;
+  #lost = 0;
 
   constructor(config: LanesConfig) {
     this.#config = config;
   }
 
-  /** Runs one statement on the least busy lane. */
-  async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
-    if (this.#ended) throw new Error('the store is closed');
-    const lane = this.#pick();
-    this.#cork(lane);
-    lane.pending++;
-    try {
-      return await lane.client.query(text, values);
-    } finally {
-      lane.pending--;
+  /** True while reads may be given. */
+  get open(): boolean {
+    return !this.#ended && this.#lost < MAX_LOST;
+  }
+
+  #start(): Thread {
+    const { url, size, preparedMark, numberTypes, countWrites } = this.#config;
+    const driver = createRequire(import.meta.url).resolve('pg');
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { driver, url, size, mark: preparedMark, numberTypes, countWrites: countWrites === true },
+    });
+    worker.unref();
+    const thread: Thread = { worker, waiting: new Map(), makers: [] };
+    worker.on('message', (answers: Answer[] | number) => {
+      if (typeof answers === 'number') return thread.counted?.(answers);
+      for (const a of answers) this.#answer(thread, a);
+      // an idle thread does not keep the process alive; one with reads to answer does
+      if (thread.waiting.size === 0) worker.unref();
+    });
+    const lost = (err: unknown) =>
+      this.#lose(thread, err instanceof Error ? err : new Error('lanes stopped'));
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    this.#thread = thread;
+    return thread;
+  }
+
+  #answer(thread: Thread, [id, shape, payload, bytes]: Answer): void {
+    if (id < 0) {
+      thread.makers[shape] = rowMakerOf(payload as string[]);
+      return;
     }
-  }
-
-  #pick(): Lane {
-    let best: Lane | undefined;
-    for (let i = 0; i < this.#lanes.length; i++) {
-      const lane = this.#lanes[i] as Lane;
-      if (lane.broken) {
-        this.#lanes.splice(i--, 1);
-        this.#corked.delete(lane);
-        void lane.client.end().catch(() => {});
-        continue;
-      }
-      if (best === undefined || lane.pending < best.pending) best = lane;
+    const waiter = thread.waiting.get(id);
+    if (waiter === undefined) return;
+    thread.waiting.delete(id);
+    if (shape < 0) {
+      const e = payload as { message: string; code?: string };
+      waiter.reject(Object.assign(new Error(e.message), { code: e.code }));
+      return;
     }
-    // a new lane only while every lane is busy
-    if ((best === undefined || best.pending > 0) && this.#lanes.length < this.#config.size)
-      return this.#open();
-    return best as Lane;
+    const make = thread.makers[shape] as (cells: unknown[]) => Row;
+    const cells = payload as unknown[][];
+    const rows = new Array<Row>(cells.length);
+    for (let i = 0; i < cells.length; i++) {
+      const row = cells[i] as unknown[];
+      if (bytes)
+        for (let j = 0; j < row.length; j++) {
+          const c = row[j];
+          if (c instanceof Uint8Array) row[j] = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
+        }
+      rows[i] = make(row);
+    }
+    waiter.resolve(rows);
   }
 
-  #open(): Lane {
-    const client = this.#config.client({ pipeline: true } as pg.ClientConfig);
-    const lane: Lane = { client, pending: 0, broken: false };
-    // a lane that fails (a restarted database) is left for a new one; its statements fail with it
-    const broken = () => {
-      lane.broken = true;
-    };
-    client.on('error', broken);
-    client.on('end', broken);
-    client.connect().catch(broken);
-    this.#lanes.push(lane);
-    return lane;
-  }
-
-  #cork(lane: Lane): void {
-    if (this.#corked.has(lane)) return;
-    socketOf(lane.client).cork();
-    this.#corked.add(lane);
+  /** Runs one read on the least busy lane. */
+  query(text: string, values: unknown[]): Promise<Row[]> {
+    if (!this.open) return Promise.reject(new Error('the store is closed'));
+    const thread = this.#thread ?? this.#start();
+    const id = this.#next++;
+    if (thread.waiting.size === 0) thread.worker.ref();
+    this.#queued.push(id, text, values);
+    const answer = new Promise<Row[]>((resolve, reject) => {
+      thread.waiting.set(id, { resolve, reject });
+    });
     if (!this.#flushing) {
       this.#flushing = true;
       setImmediate(this.#flush);
     }
+    return answer;
   }
 
   readonly #flush = (): void => {
     this.#flushing = false;
-    for (const lane of this.#corked) socketOf(lane.client).uncork();
-    this.#corked.clear();
+    if (this.#queued.length === 0) return;
+    const jobs = this.#queued;
+    this.#queued = [];
+    const thread = this.#thread;
+    if (!thread) return;
+    try {
+      thread.worker.postMessage(jobs);
+    } catch {
+      // a value that cannot be sent fails its read alone
+      for (let i = 0; i < jobs.length; i += 3) {
+        const job = jobs.slice(i, i + 3);
+        try {
+          thread.worker.postMessage(job);
+        } catch (err) {
+          thread.waiting.get(job[0] as number)?.reject(err instanceof Error ? err : new Error(String(err)));
+          thread.waiting.delete(job[0] as number);
+        }
+      }
+      if (thread.waiting.size === 0) thread.worker.unref();
+    }
   };
+
+  /** The writes to the lanes' sockets so far (with `countWrites`). */
+  writes(): Promise<number> {
+    const thread = this.#thread;
+    if (!thread) return Promise.resolve(0);
+    return new Promise((resolve) => {
+      thread.counted = resolve;
+      thread.worker.postMessage('writes');
+    });
+  }
+
+  #lose(thread: Thread, err: Error): void {
+    if (this.#thread !== thread) return;
+    this.#thread = undefined;
+    this.#lost++;
+    this.#queued = [];
+    for (const w of thread.waiting.values()) w.reject(err);
+    thread.waiting.clear();
+  }
 
   async end(): Promise<void> {
     this.#ended = true;
     this.#flush();
-    const lanes = this.#lanes.splice(0);
-    await Promise.all(lanes.map((l) => l.client.end().catch(() => {})));
+    const thread = this.#thread;
+    if (!thread) return;
+    this.#thread = undefined;
+    thread.worker.ref();
+    await new Promise<void>((resolve) => {
+      thread.worker.once('exit', () => resolve());
+      // the reads already sent are answered first
+      thread.worker.postMessage('close');
+    });
   }
 }
 
@@ -153,9 +368,8 @@ class LaneConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.pinned) return this.pinned.executeQuery<R>(query);
-    if (!isPlainRead(query)) return this.once(query);
-    const { rows } = await this.lanes.query(query.sql, [...query.parameters]);
-    return { rows: (rows ?? []) as R[] };
+    if (!isPlainRead(query) || !this.lanes.open) return this.once(query);
+    return { rows: (await this.lanes.query(query.sql, [...query.parameters])) as R[] };
   }
 
   /** A statement on a connection of the pool of its own, given back at once. */

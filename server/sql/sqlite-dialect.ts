@@ -31,6 +31,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { loopTurns, Turns } from '../turns';
+import { type Row, rowMakerOf } from './rows';
 import { Readers } from './sqlite-readers';
 
 /**
@@ -104,28 +105,13 @@ export class WriteHold {
   }
 }
 
-type Row = Record<string, unknown>;
-
-/**
- * Rows are read as arrays and made into objects by a function made once per statement, of one
- * object literal with the statement's column names: the driver's own objects cost it a property
- * set by name per cell, about half of a wide row's time. The same object as the driver makes
- * (own properties in column order, a later column of the same name winning); `__proto__` is
- * written as a computed key, which makes an own property of it, as the plain one would not.
- */
+/** Rows are read as arrays and made into objects by a function made once per statement. */
 const rowMakers = new WeakMap<Database.Statement, (cells: unknown[]) => Row>();
 
 function rowMaker(statement: Database.Statement): (cells: unknown[]) => Row {
   let make = rowMakers.get(statement);
   if (make === undefined) {
-    const fields = statement
-      .columns()
-      .map((c, i) => {
-        const key = JSON.stringify(c.name);
-        return `${c.name === '__proto__' ? `[${key}]` : key}: c[${i}]`;
-      })
-      .join(', ');
-    make = new Function('c', `return { ${fields} };`) as (cells: unknown[]) => Row;
+    make = rowMakerOf(statement.columns().map((c) => c.name));
     rowMakers.set(statement, make);
   }
   return make;

@@ -74,8 +74,8 @@ export interface StoreOptions {
 
 const defaultReaders = () => Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 
-const PG_INT8 = 20;
-const PG_NUMERIC = 1700;
+/** Counts and sums (int8, numeric) are answered as numbers, as SQLite answers them. */
+const NUMBER_TYPES = [20, 1700];
 
 const asNumber = (v: string) => Number(v);
 
@@ -83,7 +83,7 @@ function pgTypes(): pg.CustomTypesConfig {
   return {
     // asked for every column of every answer: no new function each time
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-      if (oid === PG_INT8 || oid === PG_NUMERIC) return asNumber;
+      if (NUMBER_TYPES.includes(oid)) return asNumber;
       return pg.types.getTypeParser(oid, format);
     }) as pg.CustomTypesConfig['getTypeParser'],
   };
@@ -193,12 +193,8 @@ function openPostgres(url: string, max: number): Store {
   pool.on('error', () => {});
   pool.on('connect', nameStatements);
   const slots = new TransactionSlots(max);
-  const lane = (config: pg.ClientConfig) => {
-    const client = new pg.Client({ ...config, connectionString: url, types: pgTypes() });
-    nameStatements(client);
-    return client;
-  };
-  const q = new Kysely<Tables>({ dialect: new LanesDialect({ pool }, { client: lane, size: LANES }) });
+  const lanes = { url, size: LANES, preparedMark: PREPARED_MARK, numberTypes: NUMBER_TYPES };
+  const q = new Kysely<Tables>({ dialect: new LanesDialect({ pool }, lanes) });
   return {
     engine: 'postgres',
     q,
