@@ -14,7 +14,7 @@ import { startCheckpointer } from './checkpointer';
 import { connectionOptions, registerConnectionGuards } from './connections';
 import { registerCors } from './cors';
 import { DB_FILE } from './db';
-import { badRequest, failure, HttpError, SECURITY_HEADERS } from './envelope';
+import { badRequest, type Envelope, failure, HttpError, SECURITY_HEADERS } from './envelope';
 import type { Services } from './route';
 import { registerAccount } from './routes/account';
 import { registerAppExam } from './routes/appexam';
@@ -30,6 +30,7 @@ import { registerProfile } from './routes/profile';
 import { registerProjects } from './routes/projects';
 import { registerUpload } from './routes/upload';
 import { registerWeixin } from './routes/weixin';
+import { RowTable } from './rowtable';
 import { ensureDiscoveryFiles } from './seed/discovery';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
@@ -154,6 +155,12 @@ export async function createServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (loopTurns.mayRun()) return parseJson(request, body as string, done);
     loopTurns.free().then(() => parseJson(request, body as string, done), done);
+  });
+  // a page of a list is written straight from its rows (rowtable.ts); any other answer as ever
+  app.setReplySerializer((payload) => {
+    const { RESULT, DATA } = payload as Partial<Envelope>;
+    if (DATA instanceof RowTable) return `{"RESULT":${JSON.stringify(RESULT)},"DATA":${DATA.json()}}`;
+    return JSON.stringify(payload);
   });
   // hooks on every answer are plain callbacks: no promise and no extra turn per request
   app.addHook('onSend', (_request, reply, payload, done) => {
