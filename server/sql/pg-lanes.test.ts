@@ -69,6 +69,25 @@ describe.skipIf(!testEngines().includes('postgres'))('statements outside a trans
     expect((await lanes.writes()) - before).toBe(connections);
   });
 
+  it('open every connection when started, before any read', async () => {
+    const store = await freshStore();
+    const lanes = new Lanes(laneSettings(store.url));
+    cleanups.push(() => lanes.end());
+    const count = async () =>
+      (
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(store.q)
+      ).rows[0]?.n ?? 0;
+    const before = await count();
+    lanes.start();
+    let opened = 0;
+    for (let i = 0; i < 100 && opened < 4; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      opened = (await count()) - before;
+    }
+    expect(opened).toBe(4);
+  });
+
   it('answer the same rows as a connection of the pool', async () => {
     const store = await freshStore();
     // a builder's select, as only those run on the lanes

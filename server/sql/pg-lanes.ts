@@ -155,6 +155,10 @@ parentPort.on('message', (jobs) => {
     parentPort.postMessage(writes);
     return;
   }
+  if (jobs === 'open') {
+    while (lanes.length < size) open();
+    return;
+  }
   if (jobs === 'close') {
     flush();
     Promise.all(lanes.map((lane) => lane.client.end().catch(() => {}))).then(() => parentPort.close());
@@ -264,6 +268,12 @@ export class Lanes {
       rows[i] = make(row);
     }
     waiter.resolve(rows);
+  }
+
+  /** Starts the thread and opens every lane, before the first reads come. */
+  start(): void {
+    if (!this.open) return;
+    (this.#thread ?? this.#start()).worker.postMessage('open');
   }
 
   /** Runs one read on the least busy lane. */
@@ -480,5 +490,9 @@ export class LanesDialect extends PostgresDialect {
 
   override createDriver(): Driver {
     return new LanesDriver(super.createDriver(), this.#lanes);
+  }
+
+  startLanes(): void {
+    this.#lanes.start();
   }
 }

@@ -55,7 +55,7 @@ export interface Store {
    * statements outside a transaction on any of a few shared connections); only where `q` does.
    */
   readonly session?: Query;
-  /** Starts what the store runs beside the event loop before requests come (SQLite's readers). */
+  /** Starts what the store runs beside the event loop before requests come (readers, lanes). */
   warm?(): void;
   /** Runs `work` all-or-nothing; see the header. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
@@ -194,10 +194,12 @@ function openPostgres(url: string, max: number): Store {
   pool.on('connect', nameStatements);
   const slots = new TransactionSlots(max);
   const lanes = { url, size: LANES, preparedMark: PREPARED_MARK, numberTypes: NUMBER_TYPES };
-  const q = new Kysely<Tables>({ dialect: new LanesDialect({ pool }, lanes) });
+  const dialect = new LanesDialect({ pool }, lanes);
+  const q = new Kysely<Tables>({ dialect });
   return {
     engine: 'postgres',
     q,
+    warm: () => dialect.startLanes(),
     // the pool alone (closed with `q`): the migrations' lock is one connection's, taken and given
     // back outside a transaction
     session: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
