@@ -154,7 +154,7 @@ export async function createServer(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (loopTurns.mayRun()) return parseJson(request, body as string, done);
-    loopTurns.free().then(() => parseJson(request, body as string, done), done);
+    loopTurns.step(() => parseJson(request, body as string, done)).catch(done);
   });
   // a page of a list is written straight from its rows (rowtable.ts); any other answer as ever
   app.setReplySerializer((payload) => {

@@ -34,9 +34,14 @@ export class Turns {
     return this.next;
   }
 
-  /** Settles once a step may run; the caller then runs it without awaiting in between. */
-  async free(): Promise<void> {
+  /**
+   * Runs `work` as a step once one may run: the check and the work in one job, so that of many
+   * steps waiting for the next turn each is checked after those before it have run (a caller
+   * that awaited a check and then ran its work would be checked with all the others at once).
+   */
+  async step<T>(work: () => T): Promise<T> {
     while (!this.mayRun()) await this.next;
+    return work();
   }
 }
 

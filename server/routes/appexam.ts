@@ -13,6 +13,7 @@ import { userEndpoint } from '../route';
 import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
 import { prepared } from '../sql/prepared';
 import { sql } from '../sql/store';
+import { loopTurns } from '../turns';
 
 const SUBMIT_DET_COLUMNS = [
   'exam_id',
@@ -164,7 +165,9 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       const times = String(n);
       const exam = await learnerExam(ctx, body.EXAM_ID);
       if (!exam) return result('03');
-      const rows = parseAnswerList(String(body.userinfo), await answerKey(store, exam.papr_id));
+      const key = await answerKey(store, exam.papr_id);
+      // a step of the loop's turns: two hundred lists of a burst are not all read in one turn
+      const rows = await loopTurns.step(() => parseAnswerList(String(body.userinfo), key));
       const attempt = await resolveAttempt(q, user.user_id, exam.exam_id, n);
       if (!attempt) return result('02');
       if (body.type === 'tempsave') {
