@@ -117,6 +117,10 @@ describe.skipIf(!testEngines().includes('postgres'))('statements outside a trans
     expect(Buffer.isBuffer(first.bytes)).toBe(true);
     expect(first).toMatchObject({ n: 1, big: 0, total: 5, j: { a: [1] } });
     expect(await statement(store.q).where(sql<boolean>`false`).execute()).toEqual([]);
+    // column lists that a joined text of their names would not tell apart
+    const joined = await store.q.selectNoFrom(sql<number>`1`.as('a\nb')).execute();
+    const apart = await store.q.selectNoFrom([sql<number>`1`.as('a'), sql<number>`2`.as('b')]).execute();
+    expect([joined, apart]).toEqual([[{ 'a\nb': 1 }], [{ a: 1, b: 2 }]]);
   });
 
   it('fail those that cannot be sent alone, and those of a lost thread, and run again on a new one', async () => {

@@ -108,12 +108,13 @@ const answer = (a) => {
   }
 };
 const shapeOf = (fields) => {
-  const key = fields.map((f) => f.name).join('\\n');
+  const names = fields.map((f) => f.name);
+  const key = JSON.stringify(names);
   let shape = shapes.get(key);
   if (shape === undefined) {
     shape = shapes.size;
     shapes.set(key, shape);
-    answers.push([-1, shape, fields.map((f) => f.name)]);
+    answers.push([-1, shape, names]);
   }
   return shape;
 };
