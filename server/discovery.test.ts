@@ -112,6 +112,23 @@ describe('exam search', () => {
     expect(await names('\\')).toEqual([]);
   });
 
+  it('matches Latin letters in either case, by the name an exam has now', async () => {
+    await addCourseExams('编程课程', '', ['Python入门测验']);
+    const names = async (key: string) =>
+      (
+        await rowsOf(ENDPOINTS.getSearchExamList, { key, limit: 50, offset: 0, columns: 'exam_name' })
+      ).rows.map((r) => r.exam_name);
+    expect(await names('python入门')).toEqual(['Python入门测验']);
+    expect(await names('PYTHON')).toEqual(['Python入门测验']);
+    await s.store.q
+      .updateTable('exams')
+      .set({ exam_name: 'Rust入门测验' })
+      .where('exam_name', '=', 'Python入门测验')
+      .execute();
+    expect(await names('python')).toEqual([]);
+    expect(await names('rUST')).toEqual(['Rust入门测验']);
+  });
+
   it('matches a part of the exam name or of its course name, answers the course, pages by name', async () => {
     const { rows, total } = await rowsOf(ENDPOINTS.getSearchExamList, {
       key: '大学英语',

@@ -84,7 +84,12 @@ function searchConditions(q: Q, { engine, key, grade }: ExamSearchShape, pattern
         likeText(engine, sql.ref('oc.c_name'), pattern),
         likeText(engine, sql.ref('om.m_name'), pattern),
       );
-      out = out.where(sql<SqlBool>`(${likeText(engine, sql.ref('e.exam_name'), pattern)} OR ${owner})`) as T;
+      // on PostgreSQL the exam's name as kept in lower case (migration 0009), as likeText matches it
+      const name =
+        engine === 'postgres'
+          ? sql<SqlBool>`e.search_name LIKE lower(${pattern}) ESCAPE '\\'`
+          : likeText(engine, sql.ref('e.exam_name'), pattern);
+      out = out.where(sql<SqlBool>`(${name} OR ${owner})`) as T;
     }
     if (grade) out = out.where(ownerPasses(q, sql`oc.m_grade = ${year}`, sql`om.m_grade = ${year}`)) as T;
     return out;
