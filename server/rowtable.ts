@@ -149,14 +149,13 @@ function openers(columns: readonly PickedColumn[]): string[] {
 /**
  * A page of a list as answered: each row's picked columns as `{ value }` cells of text (NULL as
  * the empty text), and the list's total. Its JSON is written straight from the source rows
- * (`json()`, which the server's reply serializer uses); `rows` makes the cell objects when
- * asked, and `toJSON` gives the same text to any other JSON.stringify.
+ * (`json()`, which the server's reply serializer uses); `rows` makes the cell objects each time
+ * it is asked, and `toJSON` gives the same text to any other JSON.stringify.
  */
 export class RowTable {
   readonly total: number;
   readonly #source: readonly Source[];
   readonly #columns: readonly PickedColumn[];
-  #rows: Record<string, { value: string }>[] | undefined;
 
   constructor(source: readonly Source[], columns: readonly PickedColumn[], total: number) {
     this.#source = source;
@@ -165,7 +164,7 @@ export class RowTable {
   }
 
   get rows(): Record<string, { value: string }>[] {
-    this.#rows ??= this.#source.map((row) => {
+    return this.#source.map((row) => {
       const out: Record<string, { value: string }> = {};
       for (const c of this.#columns) {
         const cell = { value: cellText(row[c.key]) };
@@ -181,7 +180,6 @@ export class RowTable {
       }
       return out;
     });
-    return this.#rows;
   }
 
   toJSON(): { rows: Record<string, { value: string }>[]; total: number } {

@@ -30,7 +30,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { type Row, rowMakerOf } from './rows';
+import { asBuffers, type Row, rowMakerOf } from './rows';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -261,11 +261,7 @@ export class Lanes {
     const rows = new Array<Row>(cells.length);
     for (let i = 0; i < cells.length; i++) {
       const row = cells[i] as unknown[];
-      if (bytes)
-        for (let j = 0; j < row.length; j++) {
-          const c = row[j];
-          if (c instanceof Uint8Array) row[j] = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
-        }
+      if (bytes) asBuffers(row);
       rows[i] = make(row);
     }
     waiter.resolve(rows);

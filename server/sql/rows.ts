@@ -18,3 +18,11 @@ export function rowMakerOf(names: readonly string[]): (cells: unknown[]) => Row 
     .join(', ');
   return new Function('c', `return { ${fields} };`) as (cells: unknown[]) => Row;
 }
+
+/** Byte arrays sent back by a thread arrive as plain ones: made the drivers' Buffers again, in place. */
+export function asBuffers(cells: unknown[]): void {
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i];
+    if (c instanceof Uint8Array) cells[i] = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
+  }
+}

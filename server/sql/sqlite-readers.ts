@@ -14,6 +14,7 @@
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { asBuffers } from './rows';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -85,13 +86,7 @@ interface Thread {
 function answerOf(a: Answer): Read | Error {
   if (a.error) return Object.assign(new Error(a.error.message), { code: a.error.code });
   const cells = a.cells as unknown[][];
-  if (a.blobs) {
-    for (const row of cells)
-      for (let i = 0; i < row.length; i++) {
-        const c = row[i];
-        if (c instanceof Uint8Array) row[i] = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
-      }
-  }
+  if (a.blobs) for (const row of cells) asBuffers(row);
   return { cells };
 }
 
