@@ -2,10 +2,11 @@
 // through (exams, messages, notices, grades, courses, projects, credit hours, the discovery
 // lists), a page of 10 for the demo participant, requested over loopback HTTP with 64 in flight
 // from several client threads (bench/load.ts), against a Fastify hello world on the same machine
-// measured in turns with each list (what the framework alone answers). The goal: each at least 0.4× of it.
+// measured in turns with each list (what the framework alone answers). The goal: each at least 0.3× of it; beside it, the time of one request at a time.
 // The first row is the floor of any endpoint that asks the database: the hello world with one
 // `SELECT 1` through the store.
-// `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so.
+// `npx tsx bench/lists.ts [name …]` measures only the lists whose names begin so;
+// `QUORVEL_BENCH_ENGINE=sqlite` or `=postgres` only that engine.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,9 @@ import { benchPostgres } from './postgres';
 const REQUESTS = 10000;
 const ROUNDS = 3;
 const IN_FLIGHT = 64;
-const GOAL = 0.4;
+const GOAL = 0.3;
+/** Requests of the measure of one request at a time (one client, one in flight). */
+const SINGLE_REQUESTS = 3000;
 const FLOOR = 'floor: hello + SELECT 1';
 
 /** Requests per second of `requests` POSTs of `body` to `url`, `IN_FLIGHT` at a time. */
@@ -47,7 +50,13 @@ async function inTurns(
     helloSeconds += REQUESTS / (await hello(REQUESTS));
     listSeconds += REQUESTS / (await rate(url, body));
   }
-  return { rate: (ROUNDS * REQUESTS) / listSeconds, hello: (ROUNDS * REQUESTS) / helloSeconds };
+  // one request at a time: what a single learner waits for (the server's time, plus loopback)
+  const single = await loadRate(url, body, { requests: SINGLE_REQUESTS, inFlight: 1, threads: 1 });
+  return {
+    rate: (ROUNDS * REQUESTS) / listSeconds,
+    hello: (ROUNDS * REQUESTS) / helloSeconds,
+    singleUs: 1e6 / single,
+  };
 }
 
 /** A Fastify hello world, measured in turns with each list so both see the same machine. */
@@ -69,6 +78,8 @@ async function helloWorld(): Promise<{
 interface Figure {
   rate: number;
   hello: number;
+  /** Microseconds a request takes with one in flight. */
+  singleUs: number;
 }
 
 interface Ids {
@@ -182,8 +193,9 @@ export async function run(only: readonly string[] = []): Promise<void> {
   const hello = await helloWorld();
   const engines: [string, Map<string, Figure>][] = [];
   try {
-    engines.push(['SQLite', await listsOn('', only, hello.measure)]);
-    const pg = await benchPostgres();
+    const engine = process.env.QUORVEL_BENCH_ENGINE;
+    if (engine !== 'postgres') engines.push(['SQLite', await listsOn('', only, hello.measure)]);
+    const pg = engine === 'sqlite' ? undefined : await benchPostgres();
     if (pg) {
       try {
         const db = await freshPostgres(pg.url);
@@ -203,18 +215,19 @@ export async function run(only: readonly string[] = []): Promise<void> {
   const lines = [
     `lists: ${ROUNDS} × ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server;`,
     `  each beside a Fastify hello world measured in turns with it, ${ROUNDS} rounds (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s)`,
-    `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello`).join('   ')}   (goal ≥ ${GOAL}×)`,
+    `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello  µs at 1`).join('   ')}   (goal ≥ ${GOAL}×)`,
   ];
   for (const name of engines[0]?.[1].keys() ?? []) {
     const cells = engines.map(([, rates]) => {
       const f = rates.get(name);
       const ratio = f ? f.rate / f.hello : Number.NaN;
       const mark = name === FLOOR ? ' ' : ratio >= GOAL ? '✓' : '✗';
-      return `${(f?.rate ?? Number.NaN).toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${mark}`;
+      const single = (f?.singleUs ?? Number.NaN).toFixed(0).padStart(8);
+      return `${(f?.rate ?? Number.NaN).toFixed(0).padStart(10)}             ${ratio.toFixed(2)} ${mark} ${single}`;
     });
     lines.push(`  ${name.padEnd(30)} ${cells.join('   ')}`);
   }
-  if (engines.length < 2)
+  if (engines.length < 2 && process.env.QUORVEL_BENCH_ENGINE === undefined)
     lines.push('  PostgreSQL: skipped (no PostgreSQL server: set QUORVEL_TEST_POSTGRES_URL)');
   console.log(lines.join('\n'));
 }

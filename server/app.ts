@@ -14,7 +14,7 @@ import { startCheckpointer } from './checkpointer';
 import { connectionOptions, registerConnectionGuards } from './connections';
 import { registerCors } from './cors';
 import { DB_FILE } from './db';
-import { badRequest, type Envelope, failure, HttpError, SECURITY_HEADERS } from './envelope';
+import { badRequest, failure, HttpError, SECURITY_HEADERS } from './envelope';
 import type { Services } from './route';
 import { registerAccount } from './routes/account';
 import { registerAppExam } from './routes/appexam';
@@ -30,7 +30,6 @@ import { registerProfile } from './routes/profile';
 import { registerProjects } from './routes/projects';
 import { registerUpload } from './routes/upload';
 import { registerWeixin } from './routes/weixin';
-import { RowTable } from './rowtable';
 import { ensureDiscoveryFiles } from './seed/discovery';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
@@ -138,10 +137,6 @@ export async function createServer(
     await checkpointer?.stop();
     await store.close();
   });
-  // a server about to take requests starts its background readers now, not in its first burst
-  app.addHook('onListen', async () => {
-    store.warm?.();
-  });
 
   // Only JSON bodies: every other body type is refused before any handler runs.
   app.removeContentTypeParser('text/plain');
@@ -155,12 +150,6 @@ export async function createServer(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (loopTurns.mayRun()) return parseJson(request, body as string, done);
     loopTurns.step(() => parseJson(request, body as string, done)).catch(done);
-  });
-  // a page of a list is written straight from its rows (rowtable.ts); any other answer as ever
-  app.setReplySerializer((payload) => {
-    const { RESULT, DATA } = payload as Partial<Envelope>;
-    if (DATA instanceof RowTable) return `{"RESULT":${JSON.stringify(RESULT)},"DATA":${DATA.json()}}`;
-    return JSON.stringify(payload);
   });
   // hooks on every answer are plain callbacks: no promise and no extra turn per request
   app.addHook('onSend', (_request, reply, payload, done) => {

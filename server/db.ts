@@ -4,9 +4,8 @@
  * Traps worth knowing:
  * - better-sqlite3 runs on the event loop: keep every statement small.
  * - WAL mode lets readers (the benchmark, a second tool) open the file while the server writes.
- * - `db.prepare` is memoised per SQL text (compiling a statement costs more than running a small
- *   one). A statement handed out again has its modes reset (`pluck`, `raw`, `expand` off), so a
- *   caller that wants one sets it each time, as usual.
+ * - `db.prepare` compiles anew at every call: the query layer keeps its compiled statements in a
+ *   bounded cache of its own (`sql/statements.ts`).
  */
 import type Database from 'better-sqlite3';
 import type { Q } from './sql/store';
@@ -18,12 +17,8 @@ export const DB_FILE = 'quorvel.sqlite';
 /** Pages of write-ahead log past which the server's connection checkpoints by itself. */
 export const WAL_AUTOCHECKPOINT_PAGES = 20000;
 
-/**
- * The connection's settings: write-ahead log, foreign keys, a busy wait, memoised statements, a
- * page cache for a deployment's size.
- */
+/** The connection's settings: write-ahead log, foreign keys, a busy wait, a page cache for a deployment's size. */
 export function prepareSqlite(db: Db): void {
-  memoisePrepare(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -36,21 +31,6 @@ export function prepareSqlite(db: Db): void {
   // and the file read through memory mapping (up to 256 MB) rather than a read call per page.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
-}
-
-function memoisePrepare(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = cache.get(source);
-    if (statement === undefined) {
-      statement = compile(source);
-      cache.set(source, statement);
-    } else if (statement.reader) {
-      statement.pluck(false).raw(false).expand(false);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 /** A value kept in `meta`, or undefined. */

@@ -81,117 +81,13 @@ function cellText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-// What JSON needs escaped (a quote, a backslash, a control character; surrogates, of which a
-// lone one is escaped, go the long way too): most cells need nothing and are quoted as they are.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what JSON escapes
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** A row as answered: each picked column a `{ value }` cell of text (NULL as the empty text). */
+export type AnsweredRow = Record<string, { value: string }>;
 
-function quote(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
-
-type Source = Record<string, unknown>;
-/** Writes the rows of a page with the given cell openers (`{"name":{"value":`, `},"name":…`). */
-type Writer = (
-  rows: readonly Source[],
-  openers: readonly string[],
-  t: typeof cellText,
-  q: typeof quote,
-) => string;
-
-/**
- * A writer for each sequence of source keys, made once: one expression a row, reading each key
- * as a constant property (the keys are the endpoints' own column names, and are written into
- * the code only as JSON string literals). The names as asked are data, handed in as openers.
- * Writing the text so is half of what the framework's JSON.stringify of the cell objects costs.
- */
-const writers = new Map<string, Writer>();
-const MAX_WRITERS = 256;
-
-function writerOf(keys: readonly string[]): Writer {
-  const id = JSON.stringify(keys);
-  let write = writers.get(id);
-  if (write === undefined) {
-    const row =
-      keys.length === 0
-        ? `'{}'`
-        : `${keys.map((k, i) => `o[${i}] + q(t(r[${JSON.stringify(k)}]))`).join(' + ')} + '}}'`;
-    write = new Function(
-      'rows',
-      'o',
-      't',
-      'q',
-      `let s = '';
-      for (let i = 0; i < rows.length; i++) {
-        const r = rows[i];
-        s += (i === 0 ? '' : ',') + ${row};
-      }
-      return s;`,
-    ) as Writer;
-    if (writers.size >= MAX_WRITERS) writers.delete(writers.keys().next().value as string);
-    writers.set(id, write);
-  }
-  return write;
-}
-
-/** The cell openers of a list of columns, kept with the list (the default lists are reused). */
-const openersOf = new WeakMap<readonly PickedColumn[], string[]>();
-
-function openers(columns: readonly PickedColumn[]): string[] {
-  let o = openersOf.get(columns);
-  if (o === undefined) {
-    o = columns.map((c, i) => `${i === 0 ? '{' : '},'}${quote(c.name)}:{"value":`);
-    openersOf.set(columns, o);
-  }
-  return o;
-}
-
-/**
- * A page of a list as answered: each row's picked columns as `{ value }` cells of text (NULL as
- * the empty text), and the list's total. Its JSON is written straight from the source rows
- * (`json()`, which the server's reply serializer uses); `rows` makes the cell objects each time
- * it is asked, and `toJSON` gives the same text to any other JSON.stringify.
- */
-export class RowTable {
-  readonly total: number;
-  readonly #source: readonly Source[];
-  readonly #columns: readonly PickedColumn[];
-
-  constructor(source: readonly Source[], columns: readonly PickedColumn[], total: number) {
-    this.#source = source;
-    this.#columns = columns;
-    this.total = total;
-  }
-
-  get rows(): Record<string, { value: string }>[] {
-    return this.#source.map((row) => {
-      const out: Record<string, { value: string }> = {};
-      for (const c of this.#columns) {
-        const cell = { value: cellText(row[c.key]) };
-        // an own property even under the name that would set the object's prototype
-        if (c.name === '__proto__')
-          Object.defineProperty(out, c.name, {
-            value: cell,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        else out[c.name] = cell;
-      }
-      return out;
-    });
-  }
-
-  toJSON(): { rows: Record<string, { value: string }>[]; total: number } {
-    return { rows: this.rows, total: this.total };
-  }
-
-  /** The table's JSON text, the same as JSON.stringify(table) writes. */
-  json(): string {
-    const columns = this.#columns;
-    const rows = writerOf(columns.map((c) => c.key))(this.#source, openers(columns), cellText, quote);
-    return `{"rows":[${rows}],"total":${JSON.stringify(this.total)}}`;
-  }
+/** A page of a list as answered: its rows and the list's total. */
+export interface RowTable {
+  rows: AnsweredRow[];
+  total: number;
 }
 
 export function toRowTable(
@@ -199,7 +95,15 @@ export function toRowTable(
   columns: readonly PickedColumn[],
   total: number,
 ): RowTable {
-  return new RowTable(rows, columns, total);
+  return {
+    rows: rows.map((row) => {
+      // no prototype: a column asked as `__proto__` is a cell like any other
+      const out: AnsweredRow = Object.create(null);
+      for (const c of columns) out[c.name] = { value: cellText(row[c.key]) };
+      return out;
+    }),
+    total,
+  };
 }
 
 /** Pages an in-memory list (used for the one-row answers whose list is known already). */

@@ -62,9 +62,36 @@ describe.each(testEngines())('prepared queries on %s', (engine) => {
       const pick = n % 2 === 0 ? 'meta_key' : 'meta_value';
       expect(await column(store.q, { pick, n }, 'k')).toEqual([{ x: pick === 'meta_key' ? 'k' : 'v', n }]);
     }
-    const inlined = prepared((q, key: string) =>
-      q.selectFrom('meta').select('meta_value').where('meta_key', '=', sql.lit(key)),
+  });
+
+  it.each([
+    ['inlines it', (key: string) => sql.lit(key)],
+    ['builds a pattern of it', (key: string) => `%${key}%`],
+    ['changes its case', (key: string) => key.toLowerCase()],
+    ['works out another value from it', (key: string) => String(key.length)],
+  ])('refuse a query that %s, and bind it whole once worked out before the call', async (_, made) => {
+    const store = await freshStore(engine);
+    await store.q
+      .insertInto('meta')
+      .values(['ab', 'abc', 'b'].map((k) => ({ meta_key: k, meta_value: k })))
+      .execute();
+    const changed = prepared((q, key: string) =>
+      q.selectFrom('meta').select('meta_key').where('meta_key', 'like', made(key)),
     );
-    await expect(inlined(store.q, 'k')).rejects.toThrow(/inlines/);
+    await expect(changed(store.q, 'ab')).rejects.toThrow(/unchanged/);
+    const whole = prepared((q, pattern: string) =>
+      q.selectFrom('meta').select('meta_key').where('meta_key', 'like', pattern).orderBy('meta_key'),
+    );
+    expect((await whole(store.q, '%b%')).map((r) => r.meta_key)).toEqual(['ab', 'abc', 'b']);
+    expect((await whole(store.q, 'ab_')).map((r) => r.meta_key)).toEqual(['abc']);
+  });
+
+  it('refuse a query whose shape is chosen by one of its values', async () => {
+    const store = await freshStore(engine);
+    const chosen = prepared((q, key: string) => {
+      const base = q.selectFrom('meta').select('meta_key');
+      return key.includes('SECOND') ? base.where('meta_key', '=', key) : base.where('meta_value', '=', key);
+    });
+    await expect(chosen(store.q, 'k')).rejects.toThrow(/unchanged/);
   });
 });

@@ -8,44 +8,64 @@
  *     q.selectFrom('users').select(['user_id', 'username']).where('user_id', '=', id));
  *   const rows = await userById(ctx.q, uid);
  *
- * Every value used must reach the SQL as a bound parameter (the builder binds values; `sql.lit`
- * and other inlined values would bake the stand-in into the text, which is refused when the query
- * is first compiled); a shape may leave a value unused. A query whose shape depends on the request (which columns, which filter) is
- * prepared per shape with `preparedShapes`, its compiled forms kept in a bounded cache.
+ * Every value must reach the SQL unchanged, as a bound parameter of its own: the build function
+ * may leave a value unused, but it may not inline one (`sql.lit`), derive another value from it
+ * (`%${part}%`, its length) or choose the shape by it. Each of these would bake the stand-in, or
+ * what was made of it, into every later run and silently answer other rows; so the query is
+ * compiled twice, with two different sets of stand-ins, and refused unless both give the same
+ * text with each stand-in bound whole. Work a value out before the call and pass the result. A
+ * query whose shape depends on the request (which columns, which filter) is prepared per shape
+ * with `preparedShapes`, its compiled forms kept in a bounded cache.
  */
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
-import { PREPARED_MARK, type Q } from './store';
+import type { Q } from './store';
 
-/** Stand-ins for `count` values: texts no request can send (they begin with a NUL). */
-const standIns = (count: number): string[] =>
-  Array.from({ length: count }, (_, i) => `\u0000value ${i}\u0000`);
+/**
+ * Two sets of stand-ins for `count` values: texts no request can send (they hold a NUL, which
+ * the server refuses in every text), of different lengths and letter cases, so that a value
+ * changed on its way into the query no longer equals its stand-in.
+ */
+const standIns = (count: number, set: 0 | 1): string[] =>
+  Array.from({ length: count }, (_, i) =>
+    set === 0 ? `\u0000Value ${i}\u0000` : `\u0000\u0000SECOND value #${i}\u0000`,
+  );
 
 interface Template {
   compiled: CompiledQuery;
-  /** The compiled text, marked as a prepared read (named on PostgreSQL, see store.ts). */
-  sql: string;
   /** For each parameter: the index of the value bound there, or -1 for a constant. */
   slots: number[];
   constants: unknown[];
 }
 
-function compileTemplate(query: Compilable, stand: readonly string[]): Template {
-  const compiled = query.compile();
-  if (compiled.sql.includes('\u0000')) throw new Error('a prepared query inlines one of its values');
+function refuse(): never {
+  throw new Error('a prepared query must bind each of its values unchanged (work them out before the call)');
+}
+
+function compileTemplate(build: (stand: readonly string[]) => Compilable, count: number): Template {
+  const stand = standIns(count, 0);
+  const compiled = build(stand).compile();
+  const other = build(standIns(count, 1)).compile();
+  if (compiled.sql !== other.sql || compiled.sql.includes('\u0000')) refuse();
+  if (compiled.parameters.length !== other.parameters.length) refuse();
   const index = new Map(stand.map((s, i) => [s, i]));
+  const otherStand = standIns(count, 1);
   const slots: number[] = [];
   const constants: unknown[] = [];
-  for (const p of compiled.parameters) {
+  compiled.parameters.forEach((p, at) => {
+    const o = other.parameters[at];
     const i = typeof p === 'string' ? index.get(p) : undefined;
     if (i !== undefined) {
+      if (o !== otherStand[i]) refuse();
       slots.push(i);
       constants.push(undefined);
     } else {
+      // a constant of the query: the same whatever the values, and made of none of them
+      if (!Object.is(p, o) || (typeof p === 'string' && p.includes('\u0000'))) refuse();
       slots.push(-1);
       constants.push(p);
     }
-  }
-  return { compiled, sql: PREPARED_MARK + compiled.sql, slots, constants };
+  });
+  return { compiled, slots, constants };
 }
 
 async function runTemplate<R>(q: Q, t: Template, values: readonly unknown[]): Promise<R[]> {
@@ -53,7 +73,7 @@ async function runTemplate<R>(q: Q, t: Template, values: readonly unknown[]): Pr
   const result = await q.executeQuery<R>({
     query: t.compiled.query,
     queryId: t.compiled.queryId,
-    sql: t.sql,
+    sql: t.compiled.sql,
     parameters,
   } as CompiledQuery<R>);
   return result.rows;
@@ -75,8 +95,7 @@ export function prepared<V extends unknown[], C extends Compilable<unknown>>(
     const adapter = adapterOf(q);
     let t = templates.get(adapter);
     if (t === undefined) {
-      const stand = standIns(values.length);
-      t = compileTemplate(build(q, ...(stand as V)), stand);
+      t = compileTemplate((stand) => build(q, ...(stand as unknown as V)), values.length);
       templates.set(adapter, t);
     }
     return runTemplate<Output<C>>(q, t, values);
@@ -105,8 +124,7 @@ export function preparedShapes<S, V extends unknown[], C extends Compilable<unkn
     const k = key(shape);
     let t = shapes.get(k);
     if (t === undefined) {
-      const stand = standIns(values.length);
-      t = compileTemplate(build(q, shape, ...(stand as V)), stand);
+      t = compileTemplate((stand) => build(q, shape, ...(stand as unknown as V)), values.length);
       if (shapes.size >= MAX_SHAPES) shapes.delete(shapes.keys().next().value as string);
     } else {
       shapes.delete(k);

@@ -4,11 +4,10 @@
  * four times behind every request in flight (under an exam's end-of-day burst, seconds at the
  * tail). better-sqlite3 runs a statement synchronously, so here a statement outside a transaction
  * runs at once, and only while a transaction is open do others wait for it to end: a transaction
- * sees no statement of another request in between, as before. Statements share the event loop
- * in short turns with the request bodies (`../turns.ts`), so a burst never holds it for long.
- * With reader threads (`./sqlite-readers.ts`), a read outside a transaction that was measured to
- * cost the event loop more than handing it over runs there instead, on the database as last
- * committed, without waiting for an open transaction.
+ * sees no statement of another request in between. Statements share the event loop in short
+ * turns with the request bodies (`../turns.ts`), so a burst never holds it for long; writes wait
+ * while the checkpointer holds them (`WriteHold`). Compiled statements are kept in a bounded
+ * cache by SQL text, and rows made from the driver's arrays of cells (`./statements.ts`).
  *
  * Transactions begin IMMEDIATE: the write lock is taken at the start, so a second process on the
  * same file (a tool, another instance) waits its busy timeout instead of failing when a
@@ -31,8 +30,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { loopTurns, Turns } from '../turns';
-import { type Row, rowMakerOf } from './rows';
-import { Readers } from './sqlite-readers';
+import { type Compiled, rowsOf, Statements } from './statements';
 
 /**
  * One transaction at a time; statements of other connections wait while it is open. A waiter
@@ -105,30 +103,9 @@ export class WriteHold {
   }
 }
 
-/** Rows are read as arrays and made into objects by a function made once per statement. */
-const rowMakers = new WeakMap<Database.Statement, (cells: unknown[]) => Row>();
-
-function rowMaker(statement: Database.Statement): (cells: unknown[]) => Row {
-  let make = rowMakers.get(statement);
-  if (make === undefined) {
-    make = rowMakerOf(statement.columns().map((c) => c.name));
-    rowMakers.set(statement, make);
-  }
-  return make;
-}
-
-function rowsOf(statement: Database.Statement, cells: unknown[][]): Row[] {
-  const make = rowMaker(statement);
-  const rows = new Array<Row>(cells.length);
-  for (let i = 0; i < cells.length; i++) rows[i] = make(cells[i] as unknown[]);
-  return rows;
-}
-
-function run<R>(statement: Database.Statement, query: CompiledQuery): QueryResult<R> {
+function run<R>({ statement, names }: Compiled, query: CompiledQuery): QueryResult<R> {
   const parameters = query.parameters as unknown[];
-  if (statement.reader) {
-    return { rows: rowsOf(statement, statement.raw(true).all(parameters) as unknown[][]) as R[] };
-  }
+  if (names !== undefined) return { rows: rowsOf(names, statement.all(parameters) as unknown[][]) as R[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
@@ -137,119 +114,28 @@ function run<R>(statement: Database.Statement, query: CompiledQuery): QueryResul
   };
 }
 
-/**
- * What a read statement costs on this connection, from its runs here (µs), and
- * how many times it ran on a reader thread since. The cost is measured here only: a reader's
- * connection starts each read with an empty page cache whenever the database changed since its
- * last one, so under a stream of writes its figures would keep even a small read away from here.
- */
-interface Cost {
-  /** Undefined after the first run, which pays for the first use (the plan, cold pages). */
-  us: number | undefined;
-  away: number;
-  /**
-   * Failed on a reader thread: it stays here from then on. A reader's connection sees neither
-   * this connection's temporary tables nor anything else of its own.
-   */
-  stays?: true;
-}
-
-/** A read that runs on a reader thread is measured here again after this many runs there. */
-const MEASURE_AGAIN = 32;
-
-/** Reads on reader threads, and what each read statement costs here. */
-interface Offload {
-  readers: Readers;
-  /** Reads that cost more than this on the event loop run on a reader thread. */
-  overUs: number;
-  /** By SQL text (as the connection's statements are memoised, db.ts). */
-  costs: Map<string, Cost>;
-  /** When this connection last wrote or began a transaction (performance.now()). */
-  wroteAt: number;
-  quietMs: number;
-}
-
-/**
- * Reads go to a reader thread only once this connection has written nothing for this long (ms).
- * Every write empties the page caches of the readers' connections, and a read handed over comes
- * back a turn of the event loop later: under a stream of writes (an exam's end), a request that
- * reads three times before it writes would wait three turns, and the readers would read slower
- * than this connection. So while writes go on, every read stays here, as without readers.
- */
-const QUIET_MS = 100;
-
-function noteCost(offload: Offload, sql: string, us: number): void {
-  const cost = offload.costs.get(sql);
-  if (cost === undefined) offload.costs.set(sql, { us: undefined, away: 0 });
-  else {
-    // down at once, up by a quarter: a run stretched by the machine (another process on the core,
-    // a collection) moves it little
-    cost.us = cost.us === undefined || us < cost.us ? us : cost.us + (us - cost.us) / 4;
-    cost.away = 0;
-  }
-}
-
 class Connection implements DatabaseConnection {
   constructor(
-    readonly db: Database.Database,
+    private readonly statements: Statements,
     private readonly gate: Gate,
-    private readonly slices: Turns,
+    private readonly turns: Turns,
     private readonly writes: WriteHold,
-    private readonly offload: Offload | undefined,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.db.prepare(query.sql);
-    const offload = this.offload;
-    if (offload === undefined) return this.inline(query, statement);
-    if (!statement.reader || !statement.readonly) {
-      offload.wroteAt = performance.now();
-      return this.inline(query, statement);
-    }
-    // a read of this connection's own transaction sees its writes: it stays here
-    const cost = offload.costs.get(query.sql);
-    if (
-      this.gate.owner !== this &&
-      cost?.us !== undefined &&
-      cost.stays === undefined &&
-      cost.us > offload.overUs &&
-      cost.away++ < MEASURE_AGAIN &&
-      performance.now() - offload.wroteAt > offload.quietMs &&
-      offload.readers.open
-    ) {
-      try {
-        const read = await offload.readers.read(query.sql, query.parameters);
-        return { rows: rowsOf(statement, read.cells) as R[] };
-      } catch {
-        // run here instead: fails again if it is the statement's own failure
-        cost.stays = true;
-      }
-    }
-    return this.inline<R>(query, statement, true);
-  }
-
-  /** Runs the statement on this connection; with `measured`, noting what it cost. */
-  private async inline<R>(
-    query: CompiledQuery,
-    statement: Database.Statement,
-    measured = false,
-  ): Promise<QueryResult<R>> {
+    const compiled = this.statements.get(query.sql);
     if (this.gate.owner !== this) {
       // checked and run in one step: nothing else runs between the check and the statement
       for (;;) {
         const held = this.writes.waiting;
         // a write that answers rows (RETURNING) is a reader too: what counts is that it writes
-        if (held !== undefined && !statement.readonly) await held;
+        if (held !== undefined && !compiled.statement.readonly) await held;
         else if (this.gate.blocks(this)) await this.gate.ended();
-        else if (!this.slices.mayRun()) await this.slices.ended();
+        else if (!this.turns.mayRun()) await this.turns.ended();
         else break;
       }
     }
-    if (!measured || this.offload === undefined) return run<R>(statement, query);
-    const start = performance.now();
-    const result = run<R>(statement, query);
-    noteCost(this.offload, query.sql, (performance.now() - start) * 1000);
-    return result;
+    return run<R>(compiled, query);
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not offered
@@ -259,38 +145,37 @@ class Connection implements DatabaseConnection {
 }
 
 class BetterSqliteDriver implements Driver {
-  private readonly slices: Turns;
+  private readonly turns: Turns;
 
   constructor(
     private readonly db: Database.Database,
+    private readonly statements: Statements,
     private readonly gate: Gate,
     private readonly writes: WriteHold,
-    sliceMs: number | undefined,
-    private readonly offload: Offload | undefined,
+    turnMs: number | undefined,
   ) {
     // a budget of its own only when asked for one (tests); otherwise the process's turns
-    this.slices = sliceMs === undefined ? loopTurns : new Turns(sliceMs);
+    this.turns = turnMs === undefined ? loopTurns : new Turns(turnMs);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.db, this.gate, this.slices, this.writes, this.offload);
+    return new Connection(this.statements, this.gate, this.turns, this.writes);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as Connection;
-    if (this.offload) this.offload.wroteAt = performance.now();
     for (;;) {
       const held = this.writes.waiting;
       if (held !== undefined) await held;
       else if (this.gate.blocks(c)) await this.gate.ended();
-      else if (!this.slices.mayRun()) await this.slices.ended();
+      else if (!this.turns.mayRun()) await this.turns.ended();
       else break;
     }
     this.gate.take(c);
     try {
-      this.db.prepare('BEGIN IMMEDIATE').run();
+      this.statements.get('BEGIN IMMEDIATE').statement.run();
     } catch (err) {
       this.gate.leave(c);
       throw err;
@@ -299,7 +184,7 @@ class BetterSqliteDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      this.db.prepare('COMMIT').run();
+      this.statements.get('COMMIT').statement.run();
     } finally {
       this.gate.leave(connection as Connection);
     }
@@ -308,7 +193,7 @@ class BetterSqliteDriver implements Driver {
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       // a failed statement may have ended the transaction already (SQLite rolls back by itself)
-      if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
+      if (this.db.inTransaction) this.statements.get('ROLLBACK').statement.run();
     } finally {
       this.gate.leave(connection as Connection);
     }
@@ -319,7 +204,7 @@ class BetterSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.offload?.readers.close();
+    this.statements.clear();
     this.db.close();
   }
 }
@@ -342,47 +227,19 @@ function gateOf(db: Database.Database): Gate {
   return gate;
 }
 
-export interface ReaderOptions {
-  /** Reader threads (../sqlite-readers.ts); none for a database in memory. */
-  threads: number;
-  /** Reads measured to cost more than this on the event loop (µs) run on a reader thread. */
-  overUs?: number;
-  /** …once the connection has written nothing for this long (ms). */
-  quietMs?: number;
-}
-
-/**
- * What a read costs the event loop when a reader thread runs it (sending it, making objects of
- * its rows): reads that cost more run there.
- */
-export const OFFLOAD_OVER_US = 30;
-
 export class BetterSqliteDialect implements Dialect {
   private readonly gate: Gate;
-  private readonly offload: Offload | undefined;
+  private readonly statements: Statements;
   /** Holding the connection's writes (for the checkpointer). */
   readonly writes: WriteHold;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly sliceMs?: number,
-    readers?: ReaderOptions,
+    private readonly turnMs?: number,
   ) {
     this.gate = gateOf(db);
     this.writes = new WriteHold(this.gate);
-    if (readers && readers.threads > 0 && !db.memory)
-      this.offload = {
-        readers: new Readers(db.name, readers.threads),
-        overUs: readers.overUs ?? OFFLOAD_OVER_US,
-        costs: new Map(),
-        wroteAt: Number.NEGATIVE_INFINITY,
-        quietMs: readers.quietMs ?? QUIET_MS,
-      };
-  }
-
-  /** Starts every reader thread now (else each is started when the reads first need it). */
-  startReaders(): void {
-    this.offload?.readers.start();
+    this.statements = new Statements(db);
   }
 
   createAdapter(): DialectAdapter {
@@ -390,7 +247,7 @@ export class BetterSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new BetterSqliteDriver(this.db, this.gate, this.writes, this.sliceMs, this.offload);
+    return new BetterSqliteDriver(this.db, this.statements, this.gate, this.writes, this.turnMs);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -9,6 +9,7 @@ import { JUDGE, pick, SINGLE } from '../seed/bank';
 import { addExam, addPaper, addUser, SeedRows } from '../seed/builders';
 import { migrations } from './migrations';
 import { BetterSqliteDialect } from './sqlite-dialect';
+import { MAX_STATEMENTS, Statements } from './statements';
 import {
   containsPattern,
   likeText,
@@ -271,111 +272,30 @@ describe('SQLite: rows as the driver makes them', () => {
       expect(rows).toEqual(driver);
       expect(rows.map((r) => Object.keys(r))).toEqual(driver.map((r) => Object.keys(r)));
     }
-    // read twice: the second time through the function made the first time
     expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
     expect((await sql.raw('SELECT n, s FROM t WHERE n = 1').execute(q)).rows).toEqual([{ n: 1, s: '一' }]);
-    const odd = (await sql.raw('SELECT 1 AS "__proto__", 2 AS b').execute(q)).rows[0] as object;
-    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
-    expect(Object.keys(odd)).toEqual(['__proto__', 'b']);
-    expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1);
   });
 });
 
-describe('SQLite: reads on reader threads', () => {
-  /**
-   * A file database in WAL mode whose reads outside a transaction all go to reader threads once it
-   * has written nothing for `quietMs`.
-   */
-  function onReaders(quietMs = 0): { db: Database.Database; q: Kysely<Tables> } {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-readers-'));
-    const db = new Database(path.join(dir, DB_FILE));
-    db.pragma('journal_mode = WAL');
-    const q = new Kysely<Tables>({
-      dialect: new BetterSqliteDialect(db, undefined, { threads: 2, overUs: -1, quietMs }),
-    });
-    cleanups.push(
-      () => q.destroy(),
-      () => rmSync(dir, { recursive: true, force: true }),
-    );
-    return { db, q };
-  }
-
-  it('answer the rows the driver makes, every kind of value kept, and its errors', async () => {
-    const { db, q } = onReaders();
-    for (const text of rowCases(db)) {
-      const driver = db.prepare(text).all() as Record<string, unknown>[];
-      // the first read is measured on the connection, the next ones run on a thread, many at once
-      const reads = [
-        await sql.raw(text).execute(q),
-        ...(await Promise.all([1, 2, 3].map(() => sql.raw(text).execute(q)))),
-      ];
-      for (const { rows } of reads) {
-        expect(rows).toEqual(driver);
-        expect(rows.map((r) => Object.keys(r as object))).toEqual(driver.map((r) => Object.keys(r)));
-      }
-    }
-    const blob = (await sql.raw("SELECT x'00ff' AS b").execute(q)).rows[0] as { b: unknown };
-    expect(Buffer.isBuffer(blob.b)).toBe(true);
-    // a read that fails on a thread fails with the driver's own message
-    const json = (text: string) => sql<{ j: string }>`SELECT json(${text}) AS j`.execute(q);
-    for (let i = 0; i < 3; i++) expect((await json('[1]')).rows).toEqual([{ j: '[1]' }]);
-    const inline = (() => {
-      try {
-        db.prepare('SELECT json(?) AS j').all('{not json');
-      } catch (err) {
-        return (err as Error).message;
-      }
-    })();
-    await expect(json('{not json')).rejects.toThrow(inline);
-    // the connection's temporary tables are its own: a read of one is answered here
-    db.exec('CREATE TEMP TABLE mine (n INTEGER); INSERT INTO mine VALUES (7)');
-    for (let i = 0; i < 4; i++)
-      expect((await sql.raw('SELECT n FROM mine').execute(q)).rows).toEqual([{ n: 7 }]);
+describe('SQLite: the compiled statements', () => {
+  it('are kept up to their bound, the one used longest ago dropped first, and compiled again when asked', async () => {
+    const db = new Database(':memory:');
+    const statements = new Statements(db, 3);
+    const texts = ['SELECT 1 AS n', 'SELECT 2 AS n', 'SELECT 3 AS n'];
+    const first = texts.map((t) => statements.get(t));
+    expect(statements.get(texts[0] as string)).toBe(first[0]); // now the most recently used
+    statements.get('SELECT 4 AS n');
+    expect(statements.size).toBe(3);
+    expect(statements.get(texts[0] as string)).toBe(first[0]);
+    const again = statements.get(texts[1] as string); // dropped, so compiled anew
+    expect(again).not.toBe(first[1]);
+    expect(again.statement.all()).toEqual([[2]]);
+    // through the dialect: many distinct texts leave the cache at its bound
+    const q = new Kysely<Tables>({ dialect: new BetterSqliteDialect(db) });
+    cleanups.push(() => q.destroy());
+    for (let i = 0; i < MAX_STATEMENTS + 100; i++)
+      expect((await sql.raw(`SELECT ${i} AS n`).execute(q)).rows).toEqual([{ n: i }]);
   });
-
-  it.each([
-    [0, 'see what was last committed', [0, 0]],
-    [60_000, 'wait for it on the connection, shortly after a write', [1, 1]],
-  ])(
-    'while a transaction is open, quiet for %s ms: %s; its own reads see its writes',
-    async (quietMs, _, seen) => {
-      const { db, q } = onReaders(quietMs);
-      db.prepare('CREATE TABLE t (n INTEGER)').run();
-      const t = q as unknown as Kysely<{ t: { n: number } }>;
-      const count = (k: Kysely<{ t: { n: number } }>) =>
-        k
-          .selectFrom('t')
-          .select((eb) => eb.fn.countAll<number>().as('c'))
-          .executeTakeFirstOrThrow()
-          .then((r) => r.c);
-      await count(t); // measured once on the connection
-      let release = () => {};
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      let inside = -1;
-      const tx = t.transaction().execute(async (tx) => {
-        await tx.insertInto('t').values({ n: 1 }).execute();
-        inside = await count(tx as unknown as Kysely<{ t: { n: number } }>);
-        await held;
-      });
-      await new Promise((r) => setTimeout(r, 5));
-      let answered: number[] | undefined;
-      const outside = Promise.all([count(t), count(t)]).then((n) => {
-        answered = n;
-        return n;
-      });
-      expect(inside).toBe(1);
-      // on the readers they are answered while the transaction stays open
-      if (quietMs === 0) await outside;
-      else await new Promise((r) => setTimeout(r, 20));
-      expect(answered).toEqual(quietMs === 0 ? seen : undefined);
-      release();
-      expect(await outside).toEqual(seen);
-      await tx;
-      expect(await count(t)).toBe(1);
-    },
-  );
 });
 
 describe('SQLite: writes held for the checkpointer', () => {

@@ -18,22 +18,13 @@
  *   serializable on PostgreSQL and retried when two instances collide; SQLite has one writer.
  */
 import { mkdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  type Expression,
-  Kysely,
-  PostgresDialect,
-  type RawBuilder,
-  type SqlBool,
-  sql,
-  type Transaction,
-} from 'kysely';
+import { type Expression, Kysely, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DB_FILE, type Db, prepareSqlite } from '../db';
 import { migrate } from './migrations';
-import { LanesDialect } from './pg-lanes';
+import { PgDialect } from './pg-dialect';
 import { BetterSqliteDialect, type WriteHold } from './sqlite-dialect';
 import type { Tables } from './tables';
 
@@ -50,13 +41,6 @@ export interface Store {
   readonly sqlite?: Db;
   /** Holding the SQLite connection's writes for a moment (SQLite only): for the checkpointer. */
   readonly writes?: WriteHold;
-  /**
-   * A builder whose `connection()` keeps one connection to itself (on PostgreSQL, `q` runs the
-   * statements outside a transaction on any of a few shared connections); only where `q` does.
-   */
-  readonly session?: Query;
-  /** Starts what the store runs beside the event loop before requests come (readers, lanes). */
-  warm?(): void;
   /** Runs `work` all-or-nothing; see the header. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -68,11 +52,7 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections per instance to PostgreSQL. */
   poolSize?: number;
-  /** Reader threads on SQLite (default: half the machine's cores, 1 to 4; 0 for none). */
-  readers?: number;
 }
-
-const defaultReaders = () => Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 /** Counts and sums (int8, numeric) are answered as numbers, as SQLite answers them. */
 const NUMBER_TYPES = [20, 1700];
@@ -97,9 +77,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(options.databaseUrl)
     ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-    : openSqlite(options.dataDir, options.readers ?? defaultReaders());
+    : openSqlite(options.dataDir);
   try {
-    await migrate(store.engine, (store.session ?? store.q) as unknown as Kysely<unknown>);
+    await migrate(store.engine, store.q as unknown as Kysely<unknown>);
   } catch (err) {
     await store.close();
     throw err;
@@ -107,21 +87,18 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-function openSqlite(dataDir: string, readers: number): Store {
+function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   prepareSqlite(db);
-  // reads that cost the event loop more than handing them over run on reader threads
-  const dialect = new BetterSqliteDialect(db, undefined, { threads: readers });
+  const dialect = new BetterSqliteDialect(db);
   const q = new Kysely<Tables>({ dialect });
   return {
     engine: 'sqlite',
     q,
     sqlite: db,
     writes: dialect.writes,
-    warm: () => dialect.startReaders(),
-    // One writing connection: while a transaction is open, no other statement runs on it
-    // (sqlite-dialect.ts); reads on reader threads see what was last committed.
+    // One connection: while a transaction is open, no other statement runs on it (sqlite-dialect.ts).
     transaction: (work) => q.transaction().execute(work),
     close: () => q.destroy(),
   };
@@ -130,29 +107,6 @@ function openSqlite(dataDir: string, readers: number): Store {
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const MAX_TRIES = 30;
-
-/** How the query layer marks the SQL of its prepared reads (server/sql/prepared.ts). */
-export const PREPARED_MARK = '/* prepared */ ';
-
-/**
- * The prepared reads run as named statements on each connection: PostgreSQL parses and plans
- * each once per connection instead of at every request. Only the marked texts are named (their
- * number is bounded); any other statement runs unnamed as before.
- */
-function nameStatements(client: pg.ClientBase): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  const named = new Map<string, string>();
-  (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
-    if (typeof text !== 'string' || !text.startsWith(PREPARED_MARK) || !Array.isArray(values))
-      return query(text, values, ...rest);
-    let name = named.get(text);
-    if (name === undefined) {
-      name = `q${named.size}`;
-      named.set(text, name);
-    }
-    return query({ name, text, values }, ...rest);
-  };
-}
 
 /**
  * Transactions wait for one of `size` places (the pool's connections) in the order they came,
@@ -184,25 +138,19 @@ export class TransactionSlots {
   }
 }
 
-/** Connections in pipeline mode for the reads outside a transaction (pg-lanes.ts). */
-const LANES = 4;
+/** Pipelined connections for the plain reads outside a transaction (pg-dialect.ts). */
+const PIPELINED_READERS = 4;
 
 function openPostgres(url: string, max: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes() });
+  const client = { connectionString: url, types: pgTypes() };
+  const pool = new pg.Pool({ ...client, max });
   // An idle connection that drops (a restarted database) must not take the process down.
   pool.on('error', () => {});
-  pool.on('connect', nameStatements);
   const slots = new TransactionSlots(max);
-  const lanes = { url, size: LANES, preparedMark: PREPARED_MARK, numberTypes: NUMBER_TYPES };
-  const dialect = new LanesDialect({ pool }, lanes);
-  const q = new Kysely<Tables>({ dialect });
+  const q = new Kysely<Tables>({ dialect: new PgDialect({ pool, client, readers: PIPELINED_READERS }) });
   return {
     engine: 'postgres',
     q,
-    warm: () => dialect.startLanes(),
-    // the pool alone (closed with `q`): the migrations' lock is one connection's, taken and given
-    // back outside a transaction
-    session: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         await slots.take(attempt > 1);

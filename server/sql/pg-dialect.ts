@@ -1,0 +1,291 @@
+/**
+ * The query layer's PostgreSQL dialect over the `pg` driver: a pool of connections, and beside it
+ * a few connections in the driver's pipeline mode for plain reads.
+ *
+ * - A transaction takes a connection of the pool and keeps it to its end.
+ * - A plain SELECT outside a transaction is sent on one of `readers` pipelined connections (the
+ *   one with the fewest reads waiting): it is written at once behind those still running there,
+ *   so a burst of reads costs a few round trips, not one each with a connection taken and given
+ *   back. Only plain selects share them: a write may wait for another transaction's row lock and
+ *   would hold up every read behind it.
+ * - Any other statement outside a transaction takes a pool connection for its run.
+ *
+ * Reads on a pipelined connection run as named statements: parsed and planned once per
+ * connection (`MAX_NAMED` says how many at most), which halves a list's time on its own.
+ *
+ * A connection that fails (a restarted database, a terminated backend) fails the statements
+ * that were on it, and is replaced: a pooled one is destroyed rather than given back, a pipelined
+ * one is dropped and the next read opens a new one. An error event of a connection never goes
+ * unheard (an unheard one would end the process).
+ */
+import {
+  CompiledQuery as Compiled,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+
+export interface PgDialectOptions {
+  pool: pg.Pool;
+  /** Settings of the pipelined connections (the pool's, as a rule). */
+  client: pg.ClientConfig;
+  /** Pipelined connections for plain reads; 0 sends every statement through the pool. */
+  readers: number;
+}
+
+/** What a pipelined connection has waiting, whether it still works, and its named statements. */
+interface Reader {
+  client: pg.Client;
+  ready: Promise<void>;
+  waiting: number;
+  broken: boolean;
+  /** Statement names by SQL text: each parsed and planned once on this connection. */
+  named: Map<string, string>;
+  /** Full of names: takes no new reads, and closes once those it has are answered. */
+  retired: boolean;
+}
+
+/**
+ * Named statements per pipelined connection. The database keeps each one's plan for as long as
+ * the connection lives, and a text may depend on a request (the columns asked), so a connection
+ * that has named this many is retired and a fresh one takes its place: what one client can make
+ * the database keep stays bounded (a few MB a connection), while the server's own few dozen
+ * shapes are named again at once.
+ */
+export const MAX_NAMED = 256;
+
+/** The name of `sql` on this connection, naming it if there is room; undefined once full. */
+function nameOf(reader: Reader, sql: string): string | undefined {
+  let name = reader.named.get(sql);
+  if (name === undefined) {
+    if (reader.named.size >= MAX_NAMED) {
+      reader.retired = true;
+      return undefined;
+    }
+    name = `s${reader.named.size}`;
+    reader.named.set(sql, name);
+  }
+  return name;
+}
+
+class Readers {
+  private readonly open: Reader[] = [];
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly size: number,
+  ) {}
+
+  /** The least busy working connection, opening one while there are fewer than `size`. */
+  pick(): Reader {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      const r = this.open[i] as Reader;
+      if (r.broken || r.retired) this.open.splice(i, 1);
+    }
+    let best: Reader | undefined;
+    for (const r of this.open) if (best === undefined || r.waiting < best.waiting) best = r;
+    if (best !== undefined && (best.waiting === 0 || this.open.length >= this.size)) return best;
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    const reader: Reader = {
+      client,
+      ready: Promise.resolve(),
+      waiting: 0,
+      broken: false,
+      named: new Map(),
+      retired: false,
+    };
+    const drop = () => {
+      reader.broken = true;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    reader.ready = client.connect().then(
+      () => undefined,
+      (err: unknown) => {
+        drop();
+        throw err;
+      },
+    );
+    this.open.push(reader);
+    return reader;
+  }
+
+  async query(query: CompiledQuery): Promise<pg.QueryResult> {
+    const reader = this.pick();
+    reader.waiting++;
+    try {
+      await reader.ready;
+      const values = query.parameters as unknown[];
+      const name = nameOf(reader, query.sql);
+      return await (name === undefined
+        ? reader.client.query(query.sql, values)
+        : reader.client.query({ name, text: query.sql, values }));
+    } catch (err) {
+      // a statement's own error leaves the connection working; a lost connection does not
+      if (!(err instanceof pg.DatabaseError)) reader.broken = true;
+      throw err;
+    } finally {
+      reader.waiting--;
+      if (reader.retired && reader.waiting === 0) reader.client.end().catch(() => {});
+    }
+  }
+
+  async close(): Promise<void> {
+    const open = this.open.splice(0);
+    await Promise.all(open.map((r) => r.client.end().catch(() => {})));
+  }
+}
+
+function resultOf<R>(query: CompiledQuery, result: pg.QueryResult): QueryResult<R> {
+  const kind = query.query.kind;
+  const writes =
+    kind === 'InsertQueryNode' ||
+    kind === 'UpdateQueryNode' ||
+    kind === 'DeleteQueryNode' ||
+    kind === 'MergeQueryNode';
+  return {
+    numAffectedRows: writes && result.rowCount != null ? BigInt(result.rowCount) : undefined,
+    rows: (result.rows ?? []) as R[],
+  };
+}
+
+/** A plain select: one a pipelined connection may run (no row locks, no data-changing CTE). */
+function isPlainRead(query: CompiledQuery): boolean {
+  const node = query.query as {
+    kind: string;
+    with?: unknown;
+    frontModifiers?: unknown;
+    endModifiers?: unknown;
+  };
+  return node.kind === 'SelectQueryNode' && node.with === undefined && node.endModifiers === undefined;
+}
+
+/** Quiet for an error event while in use: the statement that was running fails with it instead. */
+const ignore = () => {};
+
+class Connection implements DatabaseConnection {
+  /** The pool connection of an open transaction. */
+  private held: pg.PoolClient | undefined;
+  private failed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly readers: Readers | undefined,
+  ) {}
+
+  async hold(): Promise<void> {
+    const client = await this.pool.connect();
+    client.on('error', ignore);
+    this.held = client;
+    this.failed = false;
+  }
+
+  release(): void {
+    const client = this.held;
+    this.held = undefined;
+    if (client === undefined) return;
+    client.off('error', ignore);
+    // a connection that failed is destroyed, not given back for the next transaction
+    client.release(this.failed ? true : undefined);
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.held !== undefined) {
+      try {
+        return resultOf(query, await this.held.query(query.sql, query.parameters as unknown[]));
+      } catch (err) {
+        if (!(err instanceof pg.DatabaseError)) this.failed = true;
+        throw err;
+      }
+    }
+    if (this.readers !== undefined && isPlainRead(query))
+      return resultOf(query, await this.readers.query(query));
+    const client = await this.pool.connect();
+    client.on('error', ignore);
+    let lost = false;
+    try {
+      return resultOf(query, await client.query(query.sql, query.parameters as unknown[]));
+    } catch (err) {
+      lost = !(err instanceof pg.DatabaseError);
+      throw err;
+    } finally {
+      client.off('error', ignore);
+      client.release(lost ? true : undefined);
+    }
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not offered
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not offered');
+  }
+}
+
+class PgDriver implements Driver {
+  private readonly readers: Readers | undefined;
+
+  constructor(private readonly options: PgDialectOptions) {
+    this.readers = options.readers > 0 ? new Readers(options.client, options.readers) : undefined;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Connection(this.options.pool, this.readers);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const c = connection as Connection;
+    await c.hold();
+    const isolation = settings.isolationLevel ? ` isolation level ${settings.isolationLevel}` : '';
+    const mode = settings.accessMode ? ` ${settings.accessMode}` : '';
+    await c.executeQuery(Compiled.raw(`start transaction${isolation}${mode}`));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(Compiled.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(Compiled.raw('rollback'));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Connection).release();
+  }
+
+  async destroy(): Promise<void> {
+    await this.readers?.close();
+    await this.options.pool.end();
+  }
+}
+
+export class PgDialect implements Dialect {
+  constructor(private readonly options: PgDialectOptions) {}
+
+  createAdapter(): DialectAdapter {
+    return new PostgresAdapter();
+  }
+
+  createDriver(): Driver {
+    return new PgDriver(this.options);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new PostgresIntrospector(db);
+  }
+}
