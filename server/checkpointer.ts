@@ -1,7 +1,8 @@
 /**
  * Background checkpoints of the write-ahead log. A checkpoint copies the log into the database
  * file and syncs it to disk; run on the server's connection it stalls every request behind it
- * (seconds for a large log on a slow disk). Here a worker thread with a connection of its own
+ * (seconds for a large log on a slow disk). Here a worker thread (`checkpointer.worker.ts`, its
+ * messages typed there) with a connection of its own
  * runs a PASSIVE checkpoint every interval: it never blocks writers, and the log restarts from
  * its beginning once a checkpoint has caught up with it.
  *
@@ -12,46 +13,21 @@
  * threshold as a fallback should the worker stop, and writes are never held for longer than
  * `maxHoldMs`.
  */
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { CheckpointerData, FromCheckpointer, ToCheckpointer } from './checkpointer.worker';
 
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-let asked = false;
-const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-const tick = () => {
-  if (asked) return;
-  try {
-    const { busy, log } = checkpoint();
-    if (busy === 0 && log >= workerData.maxLogFrames) {
-      asked = true;
-      parentPort.postMessage('hold');
-    }
-  } catch { /* busy: the next tick tries again */ }
-};
-const timer = setInterval(tick, workerData.intervalMs);
-parentPort.postMessage('ready');
-parentPort.on('message', (message) => {
-  if (message === 'held') {
-    // nothing is written now: one pass copies the whole log (a second if a write slipped in)
-    try {
-      for (let i = 0; i < 2; i++) {
-        const { log, checkpointed } = checkpoint();
-        if (checkpointed >= log) break;
-      }
-    } catch { /* the next tick tries again */ }
-    asked = false;
-    parentPort.postMessage('done');
-    return;
-  }
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
+/**
+ * The thread's file beside this one: when the server runs from source (the tests, `tsx`), the
+ * TypeScript file, started through `worker-from-source.mjs`; when it runs compiled, the compiled one.
+ */
+function startWorker(data: CheckpointerData): Worker {
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(new URL('./checkpointer.worker.js', import.meta.url), { workerData: data });
+  return new Worker(new URL('./worker-from-source.mjs', import.meta.url), {
+    workerData: data,
+    argv: [new URL('./checkpointer.worker.ts', import.meta.url).href],
+  });
+}
 
 export interface Checkpointer {
   /** Settles once the worker has opened its connection. */
@@ -78,11 +54,13 @@ export function startCheckpointer(
   options: CheckpointerOptions = {},
 ): Checkpointer {
   const { intervalMs = 200, maxLogFrames = 8192, maxHoldMs = 1000 } = options;
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { driver, file, intervalMs, maxLogFrames: writes ? maxLogFrames : Number.MAX_SAFE_INTEGER },
-  });
+  const data: CheckpointerData = {
+    file,
+    intervalMs,
+    maxLogFrames: writes ? maxLogFrames : Number.MAX_SAFE_INTEGER,
+  };
+  const worker = startWorker(data);
+  const tell = (message: ToCheckpointer) => worker.postMessage(message);
   worker.unref();
   let watchdog: NodeJS.Timeout | undefined;
   const resume = () => {
@@ -94,15 +72,15 @@ export function startCheckpointer(
   const ready = new Promise<void>((resolve) => {
     started = resolve;
   });
-  worker.on('message', (message) => {
-    if (message === 'ready') started();
-    else if (message === 'hold' && writes) {
+  worker.on('message', (message: FromCheckpointer) => {
+    if (message.kind === 'ready') started();
+    else if (message.kind === 'hold' && writes) {
       watchdog = setTimeout(resume, maxHoldMs);
       writes.pause().then(
-        () => worker.postMessage('held'),
+        () => tell({ kind: 'held' }),
         () => resume(),
       );
-    } else if (message === 'done') resume();
+    } else if (message.kind === 'done') resume();
   });
   const exited = new Promise<void>((resolve) => {
     worker.once('exit', () => {
@@ -119,7 +97,7 @@ export function startCheckpointer(
     async stop() {
       // Held until the worker has closed its connection, so the process waits for it.
       worker.ref();
-      worker.postMessage('stop');
+      tell({ kind: 'stop' });
       await exited;
     },
   };
