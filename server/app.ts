@@ -33,7 +33,7 @@ import { registerWeixin } from './routes/weixin';
 import { ensureDiscoveryFiles } from './seed/discovery';
 import { ensurePictures, seedIfEmpty } from './seed/seed';
 import { resolveSettings, type Settings } from './settings';
-import { openStore } from './sql/store';
+import { isDatabaseUnavailable, openStore } from './sql/store';
 import { registerStatic } from './static';
 import { setUpTls, tlsOptions } from './tls';
 import { loopTurns } from './turns';
@@ -63,6 +63,9 @@ function validationText(issues: readonly AjvIssue[], context: string | undefined
   return `参数 ${name} 的类型或格式不对`;
 }
 
+/** The text of a 503 while the database is away. */
+export const DATABASE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试';
+
 const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
@@ -78,6 +81,12 @@ function registerErrors(app: FastifyInstance): void {
     if (error.validation) {
       status = 400;
       text = validationText(error.validation, error.validationContext);
+    } else if (isDatabaseUnavailable(error)) {
+      // the database restarting, unreachable or out of room: the phone keeps its answers and
+      // tries again; the request's writes, if any, were rolled back
+      status = 503;
+      request.log.warn({ err: error, method: request.method, url: request.url }, 'database unavailable');
+      text = DATABASE_UNAVAILABLE_TEXT;
     } else if (status >= 500) {
       request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
       text = '服务器内部错误';

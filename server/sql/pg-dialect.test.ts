@@ -2,7 +2,7 @@ import { createServer as netServer } from 'node:net';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_NAMED, PgDialect } from './pg-dialect';
+import { DatabaseUnavailable, MAX_NAMED, PgDialect } from './pg-dialect';
 import { prepared } from './prepared';
 import { openStore, type Store, sql } from './store';
 import { freshStoreOptions, testEngines } from './testdb';
@@ -58,7 +58,7 @@ describe.skipIf(!testEngines().includes('postgres'))('statements on PostgreSQL',
     );
   });
 
-  it('run on new connections after theirs were lost, a lost transaction failing alone', async () => {
+  it('run again on new connections after theirs were lost: reads at once, a transaction from its start', async () => {
     const store = await freshStore();
     await sql`CREATE TABLE t (n int)`.execute(store.q);
     const pids = new Set(await Promise.all(Array.from({ length: 20 }, () => backendOf(store.q))));
@@ -66,33 +66,25 @@ describe.skipIf(!testEngines().includes('postgres'))('statements on PostgreSQL',
     const held = new Promise<void>((r) => {
       release = r;
     });
-    let inside = 0;
-    const lost = store
-      .transaction(async (tx) => {
-        inside = await backendOf(tx);
-        await sql`INSERT INTO t VALUES (1)`.execute(tx);
-        await held;
-        await sql`INSERT INTO t VALUES (2)`.execute(tx);
-      })
-      .then(
-        () => 'committed',
-        () => 'failed',
-      );
-    while (inside === 0) await new Promise((r) => setTimeout(r, 5));
-    await terminate(store.url, [...pids, inside]);
+    const tries: number[] = [];
+    const tx = store.transaction(async (tx) => {
+      tries.push(await backendOf(tx));
+      await sql`INSERT INTO t VALUES (1)`.execute(tx);
+      await held;
+      await sql`INSERT INTO t VALUES (2)`.execute(tx);
+    });
+    while (tries.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await terminate(store.url, [...pids, tries[0] as number]);
     release();
-    expect(await lost).toBe('failed');
-    // those lost with their connection fail; soon every statement runs again, on new ones
-    let pid: number | undefined;
-    for (let i = 0; i < 50 && pid === undefined; i++)
-      pid = await backendOf(store.q).catch(async () => {
-        await new Promise((r) => setTimeout(r, 20));
-        return undefined;
-      });
-    expect(pid).toBeDefined();
-    expect(pids.has(pid as number)).toBe(false);
-    expect((await sql<{ c: number }>`SELECT count(*)::int AS c FROM t`.execute(store.q)).rows).toEqual([
-      { c: 0 },
+    // a read whose connection was lost is answered, on a new one
+    const pid = await backendOf(store.q);
+    expect(pids.has(pid)).toBe(false);
+    // the transaction was lost before its commit: rolled back, and run again whole, once
+    await tx;
+    expect(tries).toHaveLength(2);
+    expect((await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(store.q)).rows).toEqual([
+      { n: 1 },
+      { n: 2 },
     ]);
   });
 
@@ -179,9 +171,12 @@ describe('statements on a PostgreSQL server that cannot be reached', () => {
     pool.on('error', () => {});
     const q = new Kysely<Record<string, never>>({ dialect: new PgDialect({ pool, client, readers: 2 }) });
     const read = () => q.selectNoFrom(sql<number>`1`.as('n')).execute();
-    await expect(read()).rejects.toThrow();
-    await expect(read()).rejects.toThrow();
-    await expect(sql`SELECT 1`.execute(q)).rejects.toThrow();
+    await expect(read()).rejects.toBeInstanceOf(DatabaseUnavailable);
+    await expect(read()).rejects.toBeInstanceOf(DatabaseUnavailable);
+    await expect(sql`SELECT 1`.execute(q)).rejects.toBeInstanceOf(DatabaseUnavailable);
+    await expect(q.transaction().execute(() => Promise.resolve())).rejects.toBeInstanceOf(
+      DatabaseUnavailable,
+    );
     await q.destroy();
   });
 });

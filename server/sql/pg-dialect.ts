@@ -14,9 +14,10 @@
  * connection (`MAX_NAMED` says how many at most), which halves a list's time on its own.
  *
  * A connection that fails (a restarted database, a terminated backend) fails the statements
- * that were on it, and is replaced: a pooled one is destroyed rather than given back, a pipelined
- * one is dropped and the next read opens a new one. An error event of a connection never goes
- * unheard (an unheard one would end the process).
+ * that were on it with `DatabaseUnavailable`, and is replaced: a pooled one is destroyed rather
+ * than given back, a pipelined one is dropped and the next read opens a new one; a read that
+ * failed so is tried once more on a fresh connection first. An error event of a connection never
+ * goes unheard (an unheard one would end the process).
  */
 import {
   CompiledQuery as Compiled,
@@ -35,6 +36,43 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+
+/**
+ * The database could not be reached, or the connection a statement ran on was lost (a restarted
+ * database, a terminated backend, a refused connection): the request is answered 503, and the
+ * process goes on. `committing` tells whether it happened while a transaction's commit was under
+ * way, when whether the commit took effect cannot be known.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    cause: unknown,
+    readonly committing = false,
+  ) {
+    super(`the database is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/**
+ * Whether an error is the connection's rather than the statement's: anything the database did
+ * not answer as a statement's error, and its own answers that it is going away or cannot take
+ * connections (class 08 connection exception, 57P01–57P03 shutdown and start-up, 53300 too many
+ * connections).
+ */
+export function isConnectionError(err: unknown): boolean {
+  if (!(err instanceof pg.DatabaseError)) return true;
+  const code = err.code ?? '';
+  return (
+    code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300'
+  );
+}
+
+const unavailable = (err: unknown, committing = false): unknown =>
+  err instanceof DatabaseUnavailable || !isConnectionError(err)
+    ? err
+    : new DatabaseUnavailable(err, committing);
 
 export interface PgDialectOptions {
   pool: pg.Pool;
@@ -121,11 +159,25 @@ class Readers {
     return reader;
   }
 
+  /** Runs a read; one that failed with its connection is tried once more, on a fresh one. */
   async query(query: CompiledQuery): Promise<pg.QueryResult> {
+    try {
+      return await this.once(query);
+    } catch (err) {
+      if (!isConnectionError(err)) throw err;
+      return await this.once(query).catch((again: unknown) => {
+        throw unavailable(again);
+      });
+    }
+  }
+
+  private async once(query: CompiledQuery): Promise<pg.QueryResult> {
     const reader = this.pick();
     reader.waiting++;
     try {
-      await reader.ready;
+      await reader.ready.catch((err: unknown) => {
+        throw new DatabaseUnavailable(err);
+      });
       const values = query.parameters as unknown[];
       const name = nameOf(reader, query.sql);
       return await (name === undefined
@@ -133,7 +185,7 @@ class Readers {
         : reader.client.query({ name, text: query.sql, values }));
     } catch (err) {
       // a statement's own error leaves the connection working; a lost connection does not
-      if (!(err instanceof pg.DatabaseError)) reader.broken = true;
+      if (isConnectionError(err)) reader.broken = true;
       throw err;
     } finally {
       reader.waiting--;
@@ -171,6 +223,8 @@ function isPlainRead(query: CompiledQuery): boolean {
   return node.kind === 'SelectQueryNode' && node.with === undefined && node.endModifiers === undefined;
 }
 
+const COMMIT = 'commit';
+
 /** Quiet for an error event while in use: the statement that was running fails with it instead. */
 const ignore = () => {};
 
@@ -185,10 +239,17 @@ class Connection implements DatabaseConnection {
   ) {}
 
   async hold(): Promise<void> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((err: unknown) => {
+      throw new DatabaseUnavailable(err);
+    });
     client.on('error', ignore);
     this.held = client;
     this.failed = false;
+  }
+
+  /** The held connection failed: its transaction ended with it. */
+  get lost(): boolean {
+    return this.failed;
   }
 
   release(): void {
@@ -205,20 +266,22 @@ class Connection implements DatabaseConnection {
       try {
         return resultOf(query, await this.held.query(query.sql, query.parameters as unknown[]));
       } catch (err) {
-        if (!(err instanceof pg.DatabaseError)) this.failed = true;
-        throw err;
+        if (isConnectionError(err)) this.failed = true;
+        throw unavailable(err, query.sql === COMMIT);
       }
     }
     if (this.readers !== undefined && isPlainRead(query))
       return resultOf(query, await this.readers.query(query));
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((err: unknown) => {
+      throw new DatabaseUnavailable(err);
+    });
     client.on('error', ignore);
     let lost = false;
     try {
       return resultOf(query, await client.query(query.sql, query.parameters as unknown[]));
     } catch (err) {
-      lost = !(err instanceof pg.DatabaseError);
-      throw err;
+      lost = isConnectionError(err);
+      throw unavailable(err);
     } finally {
       client.off('error', ignore);
       client.release(lost ? true : undefined);
@@ -253,11 +316,14 @@ class PgDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(Compiled.raw('commit'));
+    await connection.executeQuery(Compiled.raw(COMMIT));
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(Compiled.raw('rollback'));
+    const c = connection as Connection;
+    // a lost connection ended its transaction with it; the failure that lost it is the answer
+    if (c.lost) return;
+    await c.executeQuery(Compiled.raw('rollback'));
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {

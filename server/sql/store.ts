@@ -24,7 +24,7 @@ import { type Expression, Kysely, type RawBuilder, type SqlBool, sql, type Trans
 import pg from 'pg';
 import { DB_FILE, type Db, prepareSqlite } from '../db';
 import { migrate } from './migrations';
-import { PgDialect } from './pg-dialect';
+import { DatabaseUnavailable, PgDialect } from './pg-dialect';
 import { BetterSqliteDialect, type WriteHold } from './sqlite-dialect';
 import type { Tables } from './tables';
 
@@ -138,11 +138,22 @@ export class TransactionSlots {
   }
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A transaction whose connection was lost before its commit was sent is tried again this many
+ * times, after growing waits (200, 600, 1,800 ms: a database restarting takes a second or two);
+ * one lost during its commit is not, as whether it took effect cannot be known.
+ */
+const UNAVAILABLE_TRIES = 3;
+const UNAVAILABLE_WAIT_MS = 200;
+
 /** Pipelined connections for the plain reads outside a transaction (pg-dialect.ts). */
 const PIPELINED_READERS = 4;
 
 function openPostgres(url: string, max: number): Store {
-  const client = { connectionString: url, types: pgTypes() };
+  // a database that does not answer a connection within this fails the statement, not hangs it
+  const client = { connectionString: url, types: pgTypes(), connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
   const pool = new pg.Pool({ ...client, max });
   // An idle connection that drops (a restarted database) must not take the process down.
   pool.on('error', () => {});
@@ -152,25 +163,45 @@ function openPostgres(url: string, max: number): Store {
     engine: 'postgres',
     q,
     async transaction(work) {
+      let lost = 0;
       for (let attempt = 1; ; attempt++) {
+        let wait: number;
         await slots.take(attempt > 1);
         try {
           return await q.transaction().setIsolationLevel('serializable').execute(work);
         } catch (err) {
-          const code = (err as { code?: unknown }).code;
-          const retry = code === SERIALIZATION_FAILURE || code === DEADLOCK;
-          if (!retry || attempt >= MAX_TRIES) throw err;
+          if (err instanceof DatabaseUnavailable) {
+            if (err.committing || ++lost > UNAVAILABLE_TRIES) throw err;
+            wait = UNAVAILABLE_WAIT_MS * 3 ** (lost - 1);
+          } else {
+            const code = (err as { code?: unknown }).code;
+            const retry = code === SERIALIZATION_FAILURE || code === DEADLOCK;
+            if (!retry || attempt >= MAX_TRIES) throw err;
+            // random and growing waits spread colliding instances apart (a burst of one user's
+            // requests collides on every try until they are)
+            wait = Math.random() * Math.min(250, 4 * 1.6 ** attempt);
+          }
         } finally {
           slots.give();
         }
-        // random and growing waits spread colliding instances apart (a burst of one user's
-        // requests collides on every try until they are)
-        const wait = Math.random() * Math.min(250, 4 * 1.6 ** attempt);
         await new Promise((r) => setTimeout(r, wait));
       }
     },
     close: () => q.destroy(),
   };
+}
+
+/** SQLite's answers that the database cannot serve now (locked past the busy wait, a full or failing disk). */
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|NOMEM)/;
+
+/**
+ * Whether a failure is the database's being unavailable rather than a fault of the request or
+ * of the code: answered 503 (try again), and the process goes on.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && SQLITE_UNAVAILABLE.test(code);
 }
 
 /** A user's text as a `LIKE` pattern matching it anywhere, `%`, `_` and `\` taken literally. */
