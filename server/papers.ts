@@ -178,11 +178,14 @@ export interface KeyEntry {
 
 const keys = new WeakMap<Store, Map<string, ReadonlyMap<string, KeyEntry>>>();
 
+/** Papers whose keys are kept per store: an exam day's papers, and room for many more. */
+export const MAX_KEYS = 200;
+
 /**
  * The answer key of a paper by question id (its keys are the paper's question ids). Papers do not
  * change once written, so the key is read once per paper and store and kept; whatever changes a
- * paper's questions must call `forgetKey`. Read through the store's own builder: not inside a
- * transaction.
+ * paper's questions must call `forgetKey`. At most `MAX_KEYS` papers are kept, the one used
+ * longest ago dropped first. Read through the store's own builder: not inside a transaction.
  */
 export async function answerKey(store: Store, paprId: string): Promise<ReadonlyMap<string, KeyEntry>> {
   let byPaper = keys.get(store);
@@ -191,7 +194,10 @@ export async function answerKey(store: Store, paprId: string): Promise<ReadonlyM
     keys.set(store, byPaper);
   }
   let key = byPaper.get(paprId);
-  if (!key) {
+  if (key) {
+    byPaper.delete(paprId);
+    byPaper.set(paprId, key);
+  } else {
     const rows = await store.q
       .selectFrom('questions')
       .select(['qsn_id', 'qsn_answer', 'qsn_point'])
@@ -199,7 +205,10 @@ export async function answerKey(store: Store, paprId: string): Promise<ReadonlyM
       .execute();
     key = new Map(rows.map((r) => [r.qsn_id, { answer: r.qsn_answer, point: r.qsn_point }]));
     // An unknown paper is not kept: it may be written later.
-    if (key.size > 0) byPaper.set(paprId, key);
+    if (key.size > 0) {
+      if (byPaper.size >= MAX_KEYS) byPaper.delete(byPaper.keys().next().value as string);
+      byPaper.set(paprId, key);
+    }
   }
   return key;
 }
