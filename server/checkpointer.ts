@@ -21,10 +21,13 @@ import type { CheckpointerData, FromCheckpointer, ToCheckpointer } from './check
  * TypeScript file, started through `worker-from-source.mjs`; when it runs compiled, the compiled one.
  */
 function startWorker(data: CheckpointerData): Worker {
+  // none of the process's own flags: what it preloads (a loader, a probe) is not the thread's
+  const execArgv: string[] = [];
   if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./checkpointer.worker.js', import.meta.url), { workerData: data });
+    return new Worker(new URL('./checkpointer.worker.js', import.meta.url), { workerData: data, execArgv });
   return new Worker(new URL('./worker-from-source.mjs', import.meta.url), {
     workerData: data,
+    execArgv,
     argv: [new URL('./checkpointer.worker.ts', import.meta.url).href],
   });
 }
@@ -89,8 +92,9 @@ export function startCheckpointer(
       resolve();
     });
   });
-  worker.on('error', () => {
+  worker.on('error', (err) => {
     // The fallback threshold of the server's connection takes over.
+    console.error('the checkpointer stopped:', err);
   });
   return {
     ready,

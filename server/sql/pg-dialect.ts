@@ -10,8 +10,8 @@
  *   would hold up every read behind it.
  * - Any other statement outside a transaction takes a pool connection for its run.
  *
- * Reads on a pipelined connection run as named statements: parsed and planned once per
- * connection (`MAX_NAMED` says how many at most), which halves a list's time on its own.
+ * The query builder's statements run as named statements on every connection: parsed and
+ * planned once per connection (`MAX_NAMED` says how many at most), which halves a list's time.
  *
  * A connection that fails (a restarted database, a terminated backend) fails the statements
  * that were on it with `DatabaseUnavailable`, and is replaced: a pooled one is destroyed rather
@@ -82,39 +82,66 @@ export interface PgDialectOptions {
   readers: number;
 }
 
-/** What a pipelined connection has waiting, whether it still works, and its named statements. */
+/** What a pipelined connection has waiting, and whether it still works. */
 interface Reader {
   client: pg.Client;
   ready: Promise<void>;
   waiting: number;
   broken: boolean;
-  /** Statement names by SQL text: each parsed and planned once on this connection. */
-  named: Map<string, string>;
-  /** Full of names: takes no new reads, and closes once those it has are answered. */
-  retired: boolean;
 }
 
 /**
- * Named statements per pipelined connection. The database keeps each one's plan for as long as
- * the connection lives, and a text may depend on a request (the columns asked), so a connection
- * that has named this many is retired and a fresh one takes its place: what one client can make
- * the database keep stays bounded (a few MB a connection), while the server's own few dozen
- * shapes are named again at once.
+ * Named statements per connection. The database keeps each one's plan for as long as the
+ * connection lives, and a text may depend on a request (the columns asked), so a connection
+ * that has named this many is replaced by a fresh one (a pipelined one once its reads are
+ * answered, a pooled one when given back): what one client can make the database keep stays
+ * bounded (a few MB a connection), while the server's own few dozen shapes are named again at
+ * once.
  */
 export const MAX_NAMED = 256;
 
-/** The name of `sql` on this connection, naming it if there is room; undefined once full. */
-function nameOf(reader: Reader, sql: string): string | undefined {
-  let name = reader.named.get(sql);
-  if (name === undefined) {
-    if (reader.named.size >= MAX_NAMED) {
-      reader.retired = true;
-      return undefined;
+/** The names of one connection's statements, by SQL text. */
+class Names {
+  private readonly byText = new Map<string, string>();
+  /** No room for another name: the connection is to be replaced. */
+  full = false;
+
+  of(sql: string): string | undefined {
+    let name = this.byText.get(sql);
+    if (name === undefined) {
+      if (this.byText.size >= MAX_NAMED) {
+        this.full = true;
+        return undefined;
+      }
+      name = `s${this.byText.size}`;
+      this.byText.set(sql, name);
     }
-    name = `s${reader.named.size}`;
-    reader.named.set(sql, name);
+    return name;
   }
-  return name;
+}
+
+const namesOf = new WeakMap<pg.ClientBase, Names>();
+
+function names(client: pg.ClientBase): Names {
+  let n = namesOf.get(client);
+  if (n === undefined) {
+    n = new Names();
+    namesOf.set(client, n);
+  }
+  return n;
+}
+
+/**
+ * Runs a statement on a connection. The query builder's statements (a few dozen shapes) run as
+ * named statements, parsed and planned once per connection; raw SQL (transaction control, the
+ * migrations) as it is.
+ */
+function send(client: pg.ClientBase, query: CompiledQuery): Promise<pg.QueryResult> {
+  const values = query.parameters as unknown[];
+  const name = query.query.kind === 'RawNode' ? undefined : names(client).of(query.sql);
+  return name === undefined
+    ? client.query(query.sql, values)
+    : client.query({ name, text: query.sql, values });
 }
 
 class Readers {
@@ -129,20 +156,13 @@ class Readers {
   pick(): Reader {
     for (let i = this.open.length - 1; i >= 0; i--) {
       const r = this.open[i] as Reader;
-      if (r.broken || r.retired) this.open.splice(i, 1);
+      if (r.broken || names(r.client).full) this.open.splice(i, 1);
     }
     let best: Reader | undefined;
     for (const r of this.open) if (best === undefined || r.waiting < best.waiting) best = r;
     if (best !== undefined && (best.waiting === 0 || this.open.length >= this.size)) return best;
     const client = new pg.Client({ ...this.config, pipeline: true });
-    const reader: Reader = {
-      client,
-      ready: Promise.resolve(),
-      waiting: 0,
-      broken: false,
-      named: new Map(),
-      retired: false,
-    };
+    const reader: Reader = { client, ready: Promise.resolve(), waiting: 0, broken: false };
     const drop = () => {
       reader.broken = true;
     };
@@ -178,18 +198,14 @@ class Readers {
       await reader.ready.catch((err: unknown) => {
         throw new DatabaseUnavailable(err);
       });
-      const values = query.parameters as unknown[];
-      const name = nameOf(reader, query.sql);
-      return await (name === undefined
-        ? reader.client.query(query.sql, values)
-        : reader.client.query({ name, text: query.sql, values }));
+      return await send(reader.client, query);
     } catch (err) {
       // a statement's own error leaves the connection working; a lost connection does not
       if (isConnectionError(err)) reader.broken = true;
       throw err;
     } finally {
       reader.waiting--;
-      if (reader.retired && reader.waiting === 0) reader.client.end().catch(() => {});
+      if (reader.waiting === 0 && names(reader.client).full) reader.client.end().catch(() => {});
     }
   }
 
@@ -257,14 +273,15 @@ class Connection implements DatabaseConnection {
     this.held = undefined;
     if (client === undefined) return;
     client.off('error', ignore);
-    // a connection that failed is destroyed, not given back for the next transaction
-    client.release(this.failed ? true : undefined);
+    // a connection that failed is destroyed, not given back for the next transaction; so is one
+    // that has named as many statements as it may
+    client.release(this.failed || names(client).full ? true : undefined);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held !== undefined) {
       try {
-        return resultOf(query, await this.held.query(query.sql, query.parameters as unknown[]));
+        return resultOf(query, await send(this.held, query));
       } catch (err) {
         if (isConnectionError(err)) this.failed = true;
         throw unavailable(err, query.sql === COMMIT);
@@ -278,13 +295,13 @@ class Connection implements DatabaseConnection {
     client.on('error', ignore);
     let lost = false;
     try {
-      return resultOf(query, await client.query(query.sql, query.parameters as unknown[]));
+      return resultOf(query, await send(client, query));
     } catch (err) {
       lost = isConnectionError(err);
       throw unavailable(err);
     } finally {
       client.off('error', ignore);
-      client.release(lost ? true : undefined);
+      client.release(lost || names(client).full ? true : undefined);
     }
   }
 
