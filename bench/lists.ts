@@ -62,6 +62,8 @@ async function inTurns(
 /** A Fastify hello world, measured in turns with each list so both see the same machine. */
 async function helloWorld(): Promise<{
   measure: (requests: number) => Promise<number>;
+  /** Microseconds a request takes with one in flight. */
+  single: () => Promise<number>;
   close: () => Promise<void>;
 }> {
   const app = Fastify();
@@ -71,6 +73,13 @@ async function helloWorld(): Promise<{
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     measure: (requests) => rate(`http://127.0.0.1:${port}/hello`, {}, requests),
+    single: async () =>
+      1e6 /
+      (await loadRate(
+        `http://127.0.0.1:${port}/hello`,
+        {},
+        { requests: SINGLE_REQUESTS, inFlight: 1, threads: 1 },
+      )),
     close: () => app.close(),
   };
 }
@@ -192,7 +201,9 @@ async function listsOn(
 export async function run(only: readonly string[] = []): Promise<void> {
   const hello = await helloWorld();
   const engines: [string, Map<string, Figure>][] = [];
+  let helloSingle = Number.NaN;
   try {
+    helloSingle = await hello.single();
     const engine = process.env.QUORVEL_BENCH_ENGINE;
     if (engine !== 'postgres') engines.push(['SQLite', await listsOn('', only, hello.measure)]);
     const pg = engine === 'sqlite' ? undefined : await benchPostgres();
@@ -214,7 +225,8 @@ export async function run(only: readonly string[] = []): Promise<void> {
   const hellos = engines.flatMap(([, rates]) => [...rates.values()].map((f) => f.hello));
   const lines = [
     `lists: ${ROUNDS} × ${REQUESTS} requests each, ${IN_FLIGHT} in flight from client threads, loopback HTTP, in-process server;`,
-    `  each beside a Fastify hello world measured in turns with it, ${ROUNDS} rounds (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s)`,
+    `  each beside a Fastify hello world measured in turns with it, ${ROUNDS} rounds (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} requests/s);`,
+    `  µs at 1: the time of a request with one in flight (the hello world's: ${helloSingle.toFixed(0)} µs)`,
     `  ${'list'.padEnd(30)} ${engines.map(([e]) => `${e.padStart(10)} requests/s  × hello  µs at 1`).join('   ')}   (goal ≥ ${GOAL}×)`,
   ];
   for (const name of engines[0]?.[1].keys() ?? []) {
