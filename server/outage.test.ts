@@ -1,11 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
 import { DATABASE_UNAVAILABLE_TEXT } from './app';
 import { DB_FILE } from './db';
-import { TEST_POSTGRES_URL } from './sql/testdb';
+import { admin as adminOn, TEST_POSTGRES_URL } from './sql/testdb';
 import { DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
 
 const engine = process.env.QUORVEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -16,15 +16,7 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: TEST_POSTGRES_URL });
-  await c.connect();
-  try {
-    return await work(c);
-  } finally {
-    await c.end();
-  }
-}
+const admin = <T>(work: (c: pg.Client) => Promise<T>) => adminOn(TEST_POSTGRES_URL, work);
 
 describe.skipIf(engine !== 'postgres')('a PostgreSQL database that goes away', () => {
   it('is answered 503 in the envelope while away, and served again once back, the process living on', async () => {

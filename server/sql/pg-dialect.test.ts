@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, MAX_NAMED, PgDialect } from './pg-dialect';
 import { prepared } from './prepared';
 import { openStore, type Store, sql } from './store';
-import { freshStoreOptions, testEngines } from './testdb';
+import { admin, freshStoreOptions, testEngines } from './testdb';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -26,15 +26,8 @@ const backendOf = (q: Store['q']) =>
     .executeTakeFirstOrThrow()
     .then((r) => r.pid);
 
-async function terminate(url: string, pids: Iterable<number>): Promise<void> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [[...pids]]);
-  } finally {
-    await admin.end();
-  }
-}
+const terminate = (url: string, pids: Iterable<number>) =>
+  admin(url, (c) => c.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [[...pids]]));
 
 describe.skipIf(!testEngines().includes('postgres'))('statements on PostgreSQL', () => {
   it('outside a transaction answer each its own, a failing one alone, first uses of a named one together', async () => {

@@ -19,7 +19,11 @@ export function testEngines(): Engine[] {
   return only === 'sqlite' || only === 'postgres' ? all.filter((e) => e === only) : all;
 }
 
-async function admin<T>(server: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` on a connection of its own to `server` (an address of a database there). */
+export async function admin<T>(
+  server: string | undefined,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   if (!server) throw new Error('QUORVEL_TEST_POSTGRES_URL is not set');
   const client = new pg.Client({ connectionString: server });
   await client.connect();
