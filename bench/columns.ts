@@ -34,6 +34,12 @@ function serverRss(): number {
   return mb(process.memoryUsage().rss);
 }
 
+/** The JavaScript heap in use after a full collection: what the process's code still holds. */
+function serverHeap(): number {
+  gc();
+  return mb(process.memoryUsage().heapUsed);
+}
+
 /** The resident memory of the database's processes serving `database` (on this machine). */
 async function backendsRss(q: Query, database: string): Promise<number> {
   const pids = await sql<{
@@ -52,6 +58,8 @@ async function backendsRss(q: Query, database: string): Promise<number> {
 }
 
 interface Figures {
+  heapOne: number;
+  heapDistinct: number;
   before: number;
   one: number;
   distinct: number;
@@ -109,9 +117,20 @@ async function on(databaseUrl: string): Promise<Figures> {
     const dbBefore = await db();
     await burst(() => list(0));
     const one = serverRss();
+    const heapOne = serverHeap();
     const dbOne = await db();
     await burst(list);
-    return { before, one, distinct: serverRss(), dbBefore, dbOne, dbDistinct: await db() };
+    const distinct = serverRss();
+    return {
+      before,
+      one,
+      distinct,
+      heapOne,
+      heapDistinct: serverHeap(),
+      dbBefore,
+      dbOne,
+      dbDistinct: await db(),
+    };
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -142,6 +161,9 @@ export async function run(): Promise<void> {
     const grew = f.distinct - f.one;
     lines.push(
       `  ${name.padEnd(10)} server RSS ${f.before.toFixed(0)} MB → ${f.one.toFixed(0)} MB after one list → ${f.distinct.toFixed(0)} MB after ${REQUESTS} lists: +${grew.toFixed(0)} MB   goal ≤ ${GOAL_MB} MB: ${grew <= GOAL_MB ? 'ok' : 'MISSED'}`,
+    );
+    lines.push(
+      `  ${''.padEnd(10)} server heap in use ${f.heapOne.toFixed(0)} MB after one list → ${f.heapDistinct.toFixed(0)} MB after ${REQUESTS} lists: +${(f.heapDistinct - f.heapOne).toFixed(0)} MB`,
     );
     if (f.dbDistinct !== undefined) {
       const dbGrew = f.dbDistinct - (f.dbOne ?? 0);

@@ -12,8 +12,8 @@
  */
 import type Database from 'better-sqlite3';
 
-/** Texts kept per connection: far more than the server's own shapes, few enough to stay small. */
-export const MAX_STATEMENTS = 500;
+/** Texts kept per connection: more than the server's own shapes, few enough to stay small (a wide statement holds some 100 KB). */
+export const MAX_STATEMENTS = 250;
 
 export type Row = Record<string, unknown>;
 
