@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
 import { type Envelope, HttpError } from './envelope';
+import { unstorable, unstorableParameter } from './params';
 import type { Settings } from './settings';
 import { prepared } from './sql/prepared';
 import type { Q, Query, Store } from './sql/store';
@@ -100,6 +101,9 @@ function register<C>(
     },
   };
   app.post(`/${path}`, { schema }, async (request) => {
+    // every text parameter passes here: one that neither engine can store alike is refused
+    const refused = unstorableParameter(request.body as Record<string, unknown>);
+    if (refused !== undefined) throw unstorable(refused);
     const now = services.settings.now();
     // written out: a spread followed by more properties is a slow path of the engine (µs a request)
     const ctx: Context = {
