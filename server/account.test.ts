@@ -15,7 +15,12 @@ const minutes = (n: number) => {
   clock.time = new Date(clock.time.getTime() + n * 60_000);
 };
 beforeAll(async () => {
-  s = await startServer({ now: () => new Date(clock.time) });
+  // the sending brakes have their own tests (codesending.test.ts); here every code may go out
+  s = await startServer({
+    now: () => new Date(clock.time),
+    codesPerAddressHour: 10_000,
+    codesPerMinute: 10_000,
+  });
 });
 afterAll(() => s.close());
 

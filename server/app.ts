@@ -119,6 +119,7 @@ export async function createServer(
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...(settings.trustProxy !== '' ? { trustProxy: settings.trustProxy } : {}),
     ...connectionOptions(settings),
     ...tls,
     ajv: {

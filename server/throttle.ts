@@ -21,7 +21,16 @@ export const WINDOW_MS = 15 * 60_000;
 export const BASE_DELAY_MS = 60_000;
 export const MAX_DELAY_MS = 60 * 60_000;
 
-export type Scope = 'login-name' | 'login-device' | 'password' | 'phone-code' | 'phone-use';
+export type Scope =
+  | 'login-name'
+  | 'login-device'
+  | 'login-source'
+  | 'password'
+  | 'phone-code'
+  | 'phone-use'
+  | 'send-address'
+  | 'send-device'
+  | 'send-all';
 
 export interface Throttle {
   scope: Scope;
@@ -219,4 +228,45 @@ export async function checkPassword(
   const outcome = await attempt(q, guards, now, () => verifyPassword(secret, stored));
   if (typeof outcome === 'number') return outcome;
   return outcome ? 'right' : 'wrong';
+}
+
+/**
+ * Takes one of `limit` uses of the key in a window of `windowMs` that begins with its first use,
+ * in one statement (so uses taken at once on any instance all count, and never pass the limit);
+ * answers the milliseconds until the window ends when none is left, else 0. The count lives in
+ * `throttles` (failures: uses so far; last_tm: the window's start; expires_tm: its end).
+ */
+export async function takeQuota(
+  q: Q,
+  t: Throttle,
+  limit: number,
+  windowMs: number,
+  now: Date,
+): Promise<number> {
+  const nowText = formatTime(now);
+  const live = sql<SqlBool>`throttles.expires_tm > ${nowText}`;
+  const taken = await q
+    .insertInto('throttles')
+    .values({
+      scope: t.scope,
+      throttle_key: t.key,
+      failures: 1,
+      last_tm: nowText,
+      expires_tm: shifted(now, windowMs),
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'throttle_key'])
+        .doUpdateSet({
+          failures: sql<number>`CASE WHEN ${live} THEN throttles.failures + 1 ELSE 1 END`,
+          last_tm: sql<string>`CASE WHEN ${live} THEN throttles.last_tm ELSE excluded.last_tm END`,
+          expires_tm: sql<string>`CASE WHEN ${live} THEN throttles.expires_tm ELSE excluded.expires_tm END`,
+        })
+        .where(sql<SqlBool>`NOT (${live} AND throttles.failures >= ${limit})`),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  if (taken !== undefined) return 0;
+  const row = await liveRow(q, t, now);
+  return Math.max(1000, (parseTime(row?.expires_tm ?? '')?.getTime() ?? now.getTime()) - now.getTime());
 }

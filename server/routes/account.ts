@@ -13,15 +13,16 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
-import { badRequest, result } from '../envelope';
+import { badRequest, type Envelope, result } from '../envelope';
 import { readText, text } from '../params';
 import { hashPassword } from '../passwords';
 import { type CodeType, checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
+import type { Settings } from '../settings';
 import { type CodeSender, outboxSender } from '../sms';
 import type { Q } from '../sql/store';
-import { checkPassword, clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
+import { checkPassword, clear, countFailure, heldFor, heldText, type Throttle, takeQuota } from '../throttle';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
@@ -30,6 +31,7 @@ const TYPE = { type: 'string', enum: ['ZC', 'WJ'] } as const;
 const NOT_SENT = '000000';
 const PHONE = /^\d{11}$/;
 const PASSWORD_MAX = 64;
+const HOUR_MS = 3_600_000;
 /** The device identifier of the app (as the login sends it); ties a verification to its device. */
 const DEVICE = { type: ['string', 'number'], minLength: 1, maxLength: 200 } as const;
 
@@ -37,6 +39,39 @@ const codeGuard = (phone: string): Throttle => ({ scope: 'phone-code', key: phon
 const useGuard = (phone: string): Throttle => ({ scope: 'phone-use', key: phone });
 /** The answer of a request held back by a throttle: refused, with the time to wait. */
 const held = (ms: number) => result('02', heldText(ms));
+
+/**
+ * Takes a send from the client's address, its device (when it names one) and the whole service,
+ * in that order, so that a client over its own share does not use up the service's; the
+ * milliseconds to wait when one is used up, else 0.
+ */
+async function sendingQuota(q: Q, ip: string, device: string, s: Settings, now: Date): Promise<number> {
+  const quotas: [Throttle, number, number][] = [
+    [{ scope: 'send-address', key: ip }, s.codesPerAddressHour, HOUR_MS],
+    ...(device !== ''
+      ? ([[{ scope: 'send-device', key: device }, s.codesPerDeviceHour, HOUR_MS]] as [
+          Throttle,
+          number,
+          number,
+        ][])
+      : []),
+    [{ scope: 'send-all', key: '' }, s.codesPerMinute, 60_000],
+  ];
+  for (const [t, limit, windowMs] of quotas) {
+    const wait = await takeQuota(q, t, limit, windowMs, now);
+    if (wait > 0) return wait;
+  }
+  return 0;
+}
+
+/**
+ * No code sent for want of quota: DATA the code for "not sent" (the phone says the sending
+ * failed), and the readable wait beside it in `MESSAGE`.
+ */
+function braked(code: string, ms: number): Envelope {
+  const answer: Envelope & { MESSAGE: string } = { ...result(code, NOT_SENT), MESSAGE: heldText(ms) };
+  return answer;
+}
 
 /** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
 const REGISTER_COLUMNS = {
@@ -93,15 +128,17 @@ export function registerAccount(
   sender: CodeSender = outboxSender(s.settings.dataDir),
 ): void {
   publicEndpoint(app, s, ENDPOINTS.getPhoneCode, {
-    params: { type: TYPE, phone_num: text(20) },
+    params: { type: TYPE, phone_num: text(20), mac_address: text(200) },
     required: ['type', 'phone_num'],
-    async handle({ q, store, body, now }) {
+    async handle({ q, store, body, ip, now, settings }) {
       const type = body.type as CodeType;
       const phone = readText(body.phone_num);
       const code = (await hasAccount(q, phone)) ? '01' : '02';
       // registration wants a new number, recovery one that has an account
       if (code !== (type === 'ZC' ? '02' : '01')) return result(code);
       if (!PHONE.test(phone)) return result(code, NOT_SENT);
+      const wait = await sendingQuota(q, ip, readText(body.mac_address), settings, now);
+      if (wait > 0) return braked(code, wait);
       const sent = await issueCode(store, phone, type, now);
       if (sent === undefined) return result(code, NOT_SENT);
       try {
