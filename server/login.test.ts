@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
-import { hashesRunning, hashPassword, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
+import { hashesRunning, hashPassword, hashThreads, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
 import { STUDENT_ROLE_ID } from './seed/builders';
 import { DEFAULT_SETTINGS } from './settings';
 import { DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
@@ -195,9 +195,10 @@ describe('password guessing is throttled', () => {
 });
 
 describe('password hashing', () => {
-  it(`computes at most ${MAX_PARALLEL_HASHES} hashes at once, leaving worker threads to file reads`, async () => {
+  it(`computes at most ${MAX_PARALLEL_HASHES} hashes at once, on threads of its own, and every one right`, async () => {
+    const n = MAX_PARALLEL_HASHES + 3;
     let done = false;
-    const all = Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`secret-${i}`))).finally(() => {
+    const all = Promise.all(Array.from({ length: n }, (_, i) => hashPassword(`secret-${i}`))).finally(() => {
       done = true;
     });
     let most = 0;
@@ -207,6 +208,23 @@ describe('password hashing', () => {
     }
     expect(most).toBe(MAX_PARALLEL_HASHES);
     expect(hashesRunning()).toBe(0);
-    expect(new Set(await all).size).toBe(8);
+    const hashes = await all;
+    expect(new Set(hashes).size).toBe(n);
+    expect(await verifyPassword('secret-0', hashes[0])).toBe(true);
+    expect(await verifyPassword('secret-1', hashes[0])).toBe(false);
+  });
+
+  it.each([
+    [undefined, 15, 14],
+    ['', 8, 7],
+    [undefined, 1, 1],
+    ['3', 15, 3],
+  ])('sizes its threads from the setting %j on %i cores: %i', (setting, cores, threads) => {
+    expect(hashThreads(setting, cores)).toBe(threads);
+  });
+
+  it('refuses a thread count that cannot work', () => {
+    for (const bad of ['0', '-1', 'many', '1.5'])
+      expect(() => hashThreads(bad, 8)).toThrow('QUORVEL_HASH_THREADS');
   });
 });
