@@ -74,7 +74,10 @@ function release(thread: Thread): void {
   thread.job = undefined;
   running--;
   const next = queue.shift();
-  if (next) return start(thread, next);
+  if (next) {
+    start(thread, next);
+    return;
+  }
   thread.worker.unref();
   idle.push(thread);
 }
