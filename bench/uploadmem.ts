@@ -3,7 +3,9 @@
 // should cost no more than a small request, so the peak stays close to the start.
 import http from 'node:http';
 import path from 'node:path';
+import { freshPostgres } from '../server/sql/testdb';
 import { ENDPOINTS } from '../src/endpoints';
+import { benchPostgres } from './postgres';
 import { startServerProcess } from './serverprocess';
 
 const UPLOADS = 100;
@@ -35,7 +37,23 @@ function upload(url: string, body: Buffer, boundary: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const server = await startServerProcess();
+  await runOn('SQLite', {});
+  const pg = await benchPostgres();
+  if (!pg) {
+    console.log('unsigned-in uploads on PostgreSQL: skipped (no PostgreSQL server)');
+    return;
+  }
+  const db = await freshPostgres(pg.url);
+  try {
+    await runOn('PostgreSQL', { QUORVEL_DATABASE_URL: db.url });
+  } finally {
+    await db.drop();
+    pg.stop();
+  }
+}
+
+async function runOn(engine: string, env: Record<string, string>): Promise<void> {
+  const server = await startServerProcess(env);
   try {
     const boundary = 'qvBenchBoundary';
     const head = Buffer.from(
@@ -63,7 +81,7 @@ export async function run(): Promise<void> {
     const answered = [...counts].map(([s, n]) => `${n}× ${s === -1 ? 'closed' : s}`).join(', ');
     console.log(
       [
-        `unsigned-in uploads: ${UPLOADS} × 5 MiB at once in ${seconds.toFixed(1)} s (${answered})`,
+        `unsigned-in uploads on ${engine}: ${UPLOADS} × 5 MiB at once in ${seconds.toFixed(1)} s (${answered})`,
         `  server RSS: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at the peak (+${(peak - before).toFixed(0)}, goal ≤ +${GOAL_MIB}), ${after.toFixed(0)} MiB after`,
       ].join('\n'),
     );
