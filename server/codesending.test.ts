@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { loadSettings } from './settings';
 import { startServer, type TestServer } from './testkit';
 
 // Two instances on one database, the second trusting a proxy's X-Forwarded-For: the brakes are
@@ -94,5 +95,37 @@ describe('sending codes is braked', () => {
       expect(res.body).toEqual({ RESULT: '01', DATA: '01' });
     }
     expect(await direct()).toEqual(SENT);
+  });
+});
+
+describe('the brakes and the proxy from the environment', () => {
+  it('are read, with defaults for what is not set', () => {
+    expect(loadSettings({})).toMatchObject({
+      codesPerAddressHour: 20,
+      codesPerDeviceHour: 5,
+      codesPerMinute: 30,
+      trustProxy: '',
+    });
+    expect(
+      loadSettings({
+        QUORVEL_CODES_PER_ADDRESS_HOUR: '50',
+        QUORVEL_CODES_PER_DEVICE_HOUR: '3',
+        QUORVEL_CODES_PER_MINUTE: '100',
+        QUORVEL_TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+      }),
+    ).toMatchObject({
+      codesPerAddressHour: 50,
+      codesPerDeviceHour: 3,
+      codesPerMinute: 100,
+      trustProxy: '127.0.0.1,10.0.0.0/8',
+    });
+  });
+
+  it.each([
+    { QUORVEL_CODES_PER_MINUTE: '0' },
+    { QUORVEL_CODES_PER_ADDRESS_HOUR: '-1' },
+    { QUORVEL_CODES_PER_DEVICE_HOUR: 'many' },
+  ])('refuse %j', (env) => {
+    expect(() => loadSettings(env)).toThrow();
   });
 });
