@@ -15,6 +15,8 @@ import { startServerProcess } from './serverprocess';
 const LEARNERS = 1000;
 const SPREAD_MS = 5000;
 const P99_GOAL_MS = 1000;
+/** After the rush, when the server's memory is looked at again (its idle hash threads have ended). */
+const LATER_MS = 15_000;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -38,6 +40,7 @@ export async function run(): Promise<void> {
     } finally {
       await store.close();
     }
+    const rssBefore = server.rssMiB();
     const url = server.base + ENDPOINTS.userLogin;
     const started = performance.now();
     let failed = 0;
@@ -54,12 +57,16 @@ export async function run(): Promise<void> {
       }),
     );
     const seconds = (performance.now() - started) / 1000;
+    const rssAfter = server.rssMiB();
+    await new Promise((r) => setTimeout(r, LATER_MS));
+    const rssLater = server.rssMiB();
     const sorted = latencies.sort((a, b) => a - b);
     const p99 = percentile(sorted, 99);
     console.log(
       [
         `sign-in rush: ${LEARNERS} learners over ${SPREAD_MS / 1000} s, done in ${seconds.toFixed(1)} s, ${failed} failed`,
         `  p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (goal ≤ ${P99_GOAL_MS} ms: ${p99 <= P99_GOAL_MS ? 'met' : 'MISSED'})`,
+        `  server RSS ${rssBefore.toFixed(0)} MiB before, ${rssAfter.toFixed(0)} MiB after, ${rssLater.toFixed(0)} MiB ${LATER_MS / 1000} s later`,
       ].join('\n'),
     );
   } finally {

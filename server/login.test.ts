@@ -215,7 +215,8 @@ describe('password hashing', () => {
   });
 
   it.each([
-    [undefined, 15, 14],
+    [undefined, 15, 8],
+    [undefined, 4, 3],
     ['', 8, 7],
     [undefined, 1, 1],
     ['3', 15, 3],

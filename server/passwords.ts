@@ -4,7 +4,8 @@
  * raised later without breaking stored hashes.
  *
  * Hashing runs on a pool of worker threads of its own, sized to the machine (one fewer than its
- * cores, `QUORVEL_HASH_THREADS` to say otherwise): the event loop never computes a hash, and
+ * cores, at most eight; `QUORVEL_HASH_THREADS` to say otherwise), made when needed and ended after
+ * IDLE_MS without work: the event loop never computes a hash, and
  * libuv's threads stay free for file reads and writes however many sign-ins arrive. A sign-in
  * rush is then bounded by the cores, not by libuv's four threads.
  */
@@ -16,6 +17,13 @@ const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const MAX_MEM = 64 * 1024 * 1024;
 
+/**
+ * The most threads the pool has unless told otherwise: each holds about 30 MB while it lives (its
+ * isolate, and the 16 MiB a hash takes), and eight compute some 250 hashes a second, room for a
+ * thousand sign-ins in five seconds.
+ */
+const MAX_DEFAULT_THREADS = 8;
+
 /** Hashes computed at once, at most: the pool's threads. */
 export const MAX_PARALLEL_HASHES = hashThreads(process.env.QUORVEL_HASH_THREADS);
 
@@ -26,7 +34,7 @@ export function hashThreads(setting: string | undefined, cores = availableParall
     }
     return Number(setting);
   }
-  return Math.max(1, cores - 1);
+  return Math.max(1, Math.min(cores - 1, MAX_DEFAULT_THREADS));
 }
 
 // The worker: one hash at a time, synchronously (it has nothing else to do).
@@ -52,7 +60,11 @@ interface Job {
 interface Thread {
   worker: Worker;
   job?: Job;
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+/** How long a hash thread waits idle for work before it ends. */
+const IDLE_MS = 10_000;
 
 const idle: Thread[] = [];
 const queue: Job[] = [];
@@ -63,6 +75,7 @@ let running = 0;
 export const hashesRunning = (): number => running;
 
 function start(thread: Thread, job: Job): void {
+  clearTimeout(thread.idleTimer);
   thread.job = job;
   running++;
   thread.worker.ref();
@@ -80,6 +93,15 @@ function release(thread: Thread): void {
   }
   thread.worker.unref();
   idle.push(thread);
+  // a thread idle for a while ends, giving its memory back (made again at the next rush)
+  thread.idleTimer = setTimeout(() => {
+    const at = idle.indexOf(thread);
+    if (at < 0) return;
+    idle.splice(at, 1);
+    threads--;
+    void thread.worker.terminate();
+  }, IDLE_MS);
+  thread.idleTimer.unref();
 }
 
 function newThread(): Thread {
