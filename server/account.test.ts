@@ -2,12 +2,12 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
-import { CODE_MINUTES, MAX_FAILED_CHECKS, SENDS_PER_HOUR, VERIFIED_MINUTES } from './phonecodes';
+import { CODE_MINUTES, SENDS_PER_HOUR, VERIFIED_MINUTES } from './phonecodes';
 import { PARTICIPANT_ROLE_ID } from './seed/builders';
 import { DEFAULT_SETTINGS as S } from './settings';
 import { OUTBOX_FILE } from './sms';
 import { DEMO_USERS, startServer, type TestServer } from './testkit';
-import { BASE_DELAY_MS, MAX_FAILURES } from './throttle';
+import { MAX_FAILURES } from './throttle';
 
 let s: TestServer;
 const clock = { time: new Date('2026-06-15T10:00:00') };
@@ -15,7 +15,12 @@ const minutes = (n: number) => {
   clock.time = new Date(clock.time.getTime() + n * 60_000);
 };
 beforeAll(async () => {
-  s = await startServer({ now: () => new Date(clock.time) });
+  // the sending brakes have their own tests (codesending.test.ts); here every code may go out
+  s = await startServer({
+    now: () => new Date(clock.time),
+    codesPerAddressHour: 10_000,
+    codesPerMinute: 10_000,
+  });
 });
 afterAll(() => s.close());
 
@@ -39,6 +44,16 @@ const DEVICE = 'device-owner';
 const getCode = (type: string, phone_num: string) => s.post(ENDPOINTS.getPhoneCode, { type, phone_num });
 const check = async (type: string, phone_num: string, phone_code: string, mac_address = DEVICE) =>
   (await s.post(ENDPOINTS.checkPhoneCode, { type, phone_num, phone_code, mac_address })).body.DATA;
+/** A registration code check as if from `address` (the test's own requests come from 127.0.0.1). */
+const checkFrom = async (address: string, phone_num: string, phone_code: string, mac_address: string) =>
+  (
+    await s.app.inject({
+      method: 'POST',
+      url: `/${ENDPOINTS.checkPhoneCode}`,
+      remoteAddress: address,
+      payload: { type: 'ZC', phone_num, phone_code, mac_address },
+    })
+  ).json() as { RESULT: string; DATA: string };
 
 /** Gets a code for the phone and answers it right. */
 async function verify(type: 'ZC' | 'WJ', phone: string, device = DEVICE): Promise<void> {
@@ -183,20 +198,53 @@ describe('appuser/checkPhoneCode', () => {
     expect(await check('ZC', phone, outboxCode(phone)!)).toBe('03');
   });
 
-  it(`is void after ${MAX_FAILED_CHECKS} wrong answers, and a new code replaces the old one`, async () => {
+  it('a wrong answer never voids the waiting code: the owner answers it while a guesser elsewhere is held', async () => {
     const phone = '13900000013';
     await getCode('ZC', phone);
+    const code = outboxCode(phone)!;
+    const wrong = code === '999999' ? '999998' : '999999';
+    // a guesser at its own address, with a new device each time: more wrong answers than a code has tries
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect((await checkFrom('198.51.100.4', phone, wrong, `guess-${i}`)).DATA).toBe('02');
+    }
+    expect((await checkFrom('198.51.100.4', phone, code, 'guess-x')).DATA).toBe(
+      '尝试次数过多，请1分钟后再试！',
+    );
+    // a guesser's device, from any address, is held too
+    for (let i = 0; i < MAX_FAILURES; i++) await checkFrom(`192.0.2.${i}`, phone, wrong, 'roaming-guesser');
+    expect((await checkFrom('192.0.2.50', phone, code, 'roaming-guesser')).DATA).toMatch(/^尝试次数过多/);
+    // the owner's phone, elsewhere, with the code still waiting
+    expect((await checkFrom('203.0.113.9', phone, code, DEVICE)).DATA).toBe('01');
+  });
+
+  it('counts wrong answers sent at once before they are checked', async () => {
+    minutes(60);
+    const phone = '13900000017';
+    await getCode('ZC', phone);
+    const wrong = outboxCode(phone) === '999999' ? '999998' : '999999';
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => checkFrom('198.51.100.5', phone, wrong, 'burst-guesser')),
+    );
+    expect(answers.filter((a) => a.DATA === '02')).toHaveLength(MAX_FAILURES);
+    const row = await s.store.q
+      .selectFrom('phone_codes')
+      .select('failed_checks')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(row.failed_checks).toBe(MAX_FAILURES);
+  });
+
+  it('a new code replaces the old one', async () => {
+    const phone = '13900000018';
+    await getCode('ZC', phone);
     const first = outboxCode(phone)!;
-    const wrong = first === '999999' ? '999998' : '999999';
-    for (let i = 0; i < MAX_FAILED_CHECKS; i++) expect(await check('ZC', phone, wrong)).toBe('02');
-    minutes(BASE_DELAY_MS / 60_000); // past the hold of the number (below)
-    expect(await check('ZC', phone, first)).toBe('03');
     await getCode('ZC', phone);
     const second = outboxCode(phone)!;
+    if (first !== second) expect(await check('ZC', phone, first)).toBe('02');
     expect(await check('ZC', phone, second)).toBe('01');
   });
 
-  it(`holds a number back after ${MAX_FAILURES} wrong answers, whatever the code, for a growing time`, async () => {
+  it(`holds a source back for a number after ${MAX_FAILURES} wrong answers, whatever the code, for a growing time`, async () => {
     const phone = '13900000014';
     await getCode('ZC', phone);
     const wrong = outboxCode(phone) === '999999' ? '999998' : '999999';
@@ -425,6 +473,19 @@ describe('a verification belongs to the device that answered the code', () => {
     expect(await register('13900000042')).toBe('02'); // other numbers are not held back
     minutes(1);
     expect(await register(phone, {}, 'owner-phone')).toBe('01');
+  });
+
+  it('holds only the refusing address: the owner elsewhere registers while a guesser is held', async () => {
+    const phone = '13900000044';
+    await verify('ZC', phone, 'owner-phone');
+    for (let i = 0; i < MAX_FAILURES; i++) expect(await register(phone, {}, `guess-${i}`)).toBe('02');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/${ENDPOINTS.registerUser}`,
+      remoteAddress: '203.0.113.20',
+      payload: registration(phone, {}, 'owner-phone'),
+    });
+    expect(res.json()).toEqual({ RESULT: '01', DATA: '01' });
   });
 
   it.each([

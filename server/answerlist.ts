@@ -5,7 +5,7 @@
  */
 import type { AnswerRow } from './attempts';
 import { badRequest } from './envelope';
-import { readCellInt } from './params';
+import { readCellInt, storableDeep, unstorable } from './params';
 
 const MAX_ANSWER = 200;
 
@@ -21,6 +21,7 @@ export function parseAnswerList(text: string, questions: { has(id: string): bool
   } catch {
     throw badRequest('userinfo 不是有效的 JSON 文本');
   }
+  if (!storableDeep(table)) throw unstorable('userinfo');
   const rows = (table as { rows?: unknown } | null)?.rows;
   if (!Array.isArray(rows)) throw badRequest('userinfo 必须是带 rows 的行表');
   const seen = new Set<string>();

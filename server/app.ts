@@ -25,6 +25,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerCredits } from './routes/credits';
 import { registerDiscovery } from './routes/discovery';
 import { registerFirstLogin } from './routes/firstlogin';
+import { registerHealth } from './routes/health';
 import { registerMessages } from './routes/messages';
 import { registerProfile } from './routes/profile';
 import { registerProjects } from './routes/projects';
@@ -127,6 +128,7 @@ export async function createServer(
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...(settings.trustProxy !== '' ? { trustProxy: settings.trustProxy } : {}),
     ...connectionOptions(settings),
     ...tls,
     ajv: {
@@ -169,6 +171,7 @@ export async function createServer(
   registerErrors(app);
   registerConnectionGuards(app, settings);
   registerCors(app, settings.allowedOrigins);
+  registerHealth(app, services);
   registerAppUser(app, services);
   registerAppExam(app, services);
   registerAppSearch(app, services);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
-import { hashesRunning, hashPassword, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
+import { hashesRunning, hashPassword, hashThreads, MAX_PARALLEL_HASHES, verifyPassword } from './passwords';
 import { STUDENT_ROLE_ID } from './seed/builders';
 import { DEFAULT_SETTINGS } from './settings';
 import { DEMO_LOGIN, DEMO_USERS, startServer, type TestServer } from './testkit';
-import { MAX_FAILURES } from './throttle';
+import { MAX_FAILURES, NAME_FAILURES } from './throttle';
 
 // counts the password checks that reach the hash
 vi.mock('./passwords', async (original) => {
@@ -106,34 +106,65 @@ describe('password guessing is throttled', () => {
   });
   const HELD = (n: number) => ({ RESULT: '02', DATA: `尝试次数过多，请${n}分钟后再试！` });
 
-  it(`holds a user name back after ${MAX_FAILURES} wrong passwords, for a growing time, without hashing; others sign in`, async () => {
-    const name = DEMO_USERS.participant;
-    for (let i = 0; i < MAX_FAILURES; i++)
-      expect((await login(wrong(name, `guesser-${i}`))).body.RESULT).toBe('02');
-    const checks = hashChecks();
-    // the right password too, from any device not bound to the account, and on another instance
-    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body).toEqual(HELD(1));
-    const other = await s.sibling({ now: () => new Date(clock.time) });
-    try {
-      const res = await other.inject({
+  /** A sign-in as if from `address` (the test's own requests come from 127.0.0.1). */
+  const from = async (address: string, body: Record<string, unknown>, app = s.app) =>
+    (
+      await app.inject({
         method: 'POST',
         url: `/${ENDPOINTS.userLogin}`,
-        payload: DEMO_LOGIN(name, 'guesser-y'),
-      });
-      expect(res.json()).toEqual(HELD(1));
+        remoteAddress: address,
+        payload: body,
+      })
+    ).json() as { RESULT: string; DATA: string };
+
+  it(`holds a guesser's address back for the name after ${MAX_FAILURES} wrong passwords, growing, without hashing; the owner elsewhere signs in`, async () => {
+    const name = DEMO_USERS.participant;
+    const guesser = '198.51.100.9';
+    for (let i = 0; i < MAX_FAILURES; i++)
+      expect((await from(guesser, wrong(name, `guesser-${i}`))).RESULT).toBe('02');
+    const checks = hashChecks();
+    // the right password too, from any device at that address, and on another instance
+    expect(await from(guesser, DEMO_LOGIN(name, 'guesser-x'))).toEqual(HELD(1));
+    const other = await s.sibling({ now: () => new Date(clock.time) });
+    try {
+      expect(await from(guesser, DEMO_LOGIN(name, 'guesser-y'), other)).toEqual(HELD(1));
     } finally {
       await other.close();
     }
     expect(hashChecks()).toBe(checks);
-    // another user is not held back
-    expect((await login(DEMO_LOGIN(DEMO_USERS.student, 'phone-s'))).body.RESULT).toBe('01');
+    // the owner on a new phone with no device bound yet, elsewhere; another user at the guesser's address
+    expect((await from('203.0.113.5', DEMO_LOGIN(name, ''))).RESULT).toBe('01');
+    expect((await from(guesser, DEMO_LOGIN(DEMO_USERS.student, 'phone-s'))).RESULT).toBe('01');
 
     minutes(1);
-    expect((await login(wrong(name, 'guesser-6'))).body.RESULT).toBe('02');
-    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body).toEqual(HELD(2));
-    // the device bound to the account still signs in, which clears the count
-    expect((await login(DEMO_LOGIN(name, 'demo-device-13800000001'))).body.RESULT).toBe('01');
-    expect((await login(DEMO_LOGIN(name, 'guesser-x'))).body.RESULT).toBe('01');
+    expect((await from(guesser, wrong(name, 'guesser-6'))).RESULT).toBe('02');
+    expect(await from(guesser, DEMO_LOGIN(name, 'guesser-x'))).toEqual(HELD(2));
+  });
+
+  it(`holds the name itself only briefly, and only once many sources have failed (${NAME_FAILURES})`, async () => {
+    minutes(60);
+    const name = DEMO_USERS.participant;
+    const owner = () => from('203.0.113.77', DEMO_LOGIN(name, ''));
+    // four sources at their limit: the owner is not held
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < MAX_FAILURES; i++) await from(`192.0.2.${a}`, wrong(name, `bot-${a}-${i}`));
+    }
+    expect((await owner()).RESULT).toBe('01');
+    // the owner's success cleared the name; many sources fail again, past the name's limit
+    for (let a = 0; a < NAME_FAILURES / MAX_FAILURES; a++) {
+      for (let i = 0; i < MAX_FAILURES; i++) await from(`192.0.2.${10 + a}`, wrong(name, `bot-${a}-${i}`));
+    }
+    expect(await owner()).toEqual(HELD(1));
+    // the device bound to the account is not held by the name, and its sign-in clears it
+    expect((await from('203.0.113.78', DEMO_LOGIN(name, 'demo-device-13800000001'))).RESULT).toBe('01');
+    expect((await owner()).RESULT).toBe('01');
+    // held again by many sources: a minute later the owner is let in
+    for (let a = 0; a < NAME_FAILURES / MAX_FAILURES; a++) {
+      for (let i = 0; i < MAX_FAILURES; i++) await from(`192.0.2.${20 + a}`, wrong(name, `bot-${a}-${i}`));
+    }
+    expect(await owner()).toEqual(HELD(1));
+    minutes(1);
+    expect((await owner()).RESULT).toBe('01');
   });
 
   it(`holds a device back after ${MAX_FAILURES} wrong passwords for any names`, async () => {
@@ -164,9 +195,10 @@ describe('password guessing is throttled', () => {
 });
 
 describe('password hashing', () => {
-  it(`computes at most ${MAX_PARALLEL_HASHES} hashes at once, leaving worker threads to file reads`, async () => {
+  it(`computes at most ${MAX_PARALLEL_HASHES} hashes at once, on threads of its own, and every one right`, async () => {
+    const n = MAX_PARALLEL_HASHES + 3;
     let done = false;
-    const all = Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`secret-${i}`))).finally(() => {
+    const all = Promise.all(Array.from({ length: n }, (_, i) => hashPassword(`secret-${i}`))).finally(() => {
       done = true;
     });
     let most = 0;
@@ -176,6 +208,24 @@ describe('password hashing', () => {
     }
     expect(most).toBe(MAX_PARALLEL_HASHES);
     expect(hashesRunning()).toBe(0);
-    expect(new Set(await all).size).toBe(8);
+    const hashes = await all;
+    expect(new Set(hashes).size).toBe(n);
+    expect(await verifyPassword('secret-0', hashes[0])).toBe(true);
+    expect(await verifyPassword('secret-1', hashes[0])).toBe(false);
+  });
+
+  it.each([
+    [undefined, 15, 8],
+    [undefined, 4, 3],
+    ['', 8, 7],
+    [undefined, 1, 1],
+    ['3', 15, 3],
+  ])('sizes its threads from the setting %j on %i cores: %i', (setting, cores, threads) => {
+    expect(hashThreads(setting, cores)).toBe(threads);
+  });
+
+  it('refuses a thread count that cannot work', () => {
+    for (const bad of ['0', '-1', 'many', '1.5'])
+      expect(() => hashThreads(bad, 8)).toThrow('QUORVEL_HASH_THREADS');
   });
 });

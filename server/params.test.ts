@@ -130,3 +130,70 @@ describe('whole-number parameters over HTTP', () => {
     expect(await ask('0')).toBe('01');
   });
 });
+
+describe('text parameters over HTTP', () => {
+  let s: TestServer;
+  let uid: string;
+  let examId: string;
+
+  beforeAll(async () => {
+    s = await startServer();
+    uid = await s.login(DEMO_USERS.participant);
+    examId = s.examId(DEMO_EXAMS.inProgress);
+  });
+  afterAll(() => s.close());
+
+  const profile = async () =>
+    (await s.post(ENDPOINTS.getPersonInfoDetail, { UID: uid })).body.DATA as {
+      rows: Record<string, { value: string }>[];
+    };
+  const person = (cells: Record<string, string>) => JSON.stringify({ rows: [cells] });
+  const answers = async (answer: string) => {
+    const q = await s.store.q.selectFrom('questions').select('qsn_id').limit(1).executeTakeFirstOrThrow();
+    return JSON.stringify({ rows: [{ QSN_ID: q.qsn_id, APP_QSN_POSITION: 0, USER_ANSWER: answer }] });
+  };
+
+  // the same answer on both engines: each case is run by the suite on SQLite and on PostgreSQL
+  it.each([
+    ['NUL', '\u0000'],
+    ['NUL inside a text', 'ab\u0000cd'],
+    ['lone high surrogate', 'ab\ud800'],
+    ['lone low surrogate', '\udc00cd'],
+    ['surrogates the wrong way round', '\udc00\ud800'],
+  ])('refuses a %s with 400, in every kind of parameter, changing nothing', async (_, bad) => {
+    const before = await profile();
+    const cases: [string, Record<string, unknown>][] = [
+      [ENDPOINTS.userLogin, { mac_address: 'dev', username: bad, data1: 'x' }],
+      [ENDPOINTS.userLogin, { mac_address: bad, username: DEMO_USERS.participant, data1: 'x' }],
+      [ENDPOINTS.getPhoneCode, { type: 'ZC', phone_num: `1390000${bad}` }],
+      [ENDPOINTS.getSearchExamList, { UID: uid, key: bad }],
+      [ENDPOINTS.getMsgDetail2, { UID: uid, msg_id: bad }],
+      // inside the JSON text of a row table
+      [ENDPOINTS.setPersonInfoDetail, { UID: uid, userinfo: person({ nickname: bad }) }],
+      [ENDPOINTS.setPersonInfoDetail, { UID: uid, userinfo: person({ [`nick${bad}`]: 'x' }) }],
+      [
+        ENDPOINTS.submitUserAnswer,
+        { UID: uid, EXAM_ID: examId, EXAM_TIMES: '1', type: 'tempsave', userinfo: await answers(bad) },
+      ],
+      // a parameter's name
+      [ENDPOINTS.getNoticeList2, { UID: uid, [bad]: '1' }],
+    ];
+    for (const [path, body] of cases) {
+      const res = await s.post(path, body);
+      expect({ path, status: res.status, RESULT: res.body.RESULT }).toEqual({
+        path,
+        status: 400,
+        RESULT: '400',
+      });
+      expect(res.body.DATA).toMatch(/不允许的字符/);
+    }
+    expect(await profile()).toEqual(before);
+  });
+
+  it('keeps texts beyond the basic plane and other control-free oddities exactly, on either engine', async () => {
+    const nickname = '😀𠀀é\u200b';
+    const res = await s.post(ENDPOINTS.setPersonInfoDetail, { UID: uid, userinfo: person({ nickname }) });
+    expect(res.body.RESULT).toBe('01');
+    expect((await profile()).rows[0].nickname.value).toBe(nickname);
+  });
+});

@@ -79,3 +79,43 @@ export function readCellInt(value: unknown, what: string, range: WholeRange = {}
   if (value === undefined || value === null || value === '') return undefined;
   return wholeOrRefuse(value, what, range);
 }
+
+/**
+ * Whether a text can be stored alike on both engines: no NUL (PostgreSQL's texts cannot hold one)
+ * and no lone surrogate (each engine would write its own replacement for it).
+ */
+export function storableText(text: string): boolean {
+  return !UNSTORABLE.test(text);
+}
+
+// a NUL, a high surrogate not followed by a low one, or a low one not after a high one
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the NUL is what it finds
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The name of the first parameter whose value holds a text that is not storable (in the value
+ * itself, or in a record or list it holds, names included); undefined when every one is.
+ */
+export function unstorableParameter(body: Record<string, unknown>): string | undefined {
+  for (const [name, value] of Object.entries(body)) {
+    if (!storableText(name)) return JSON.stringify(name);
+    if (!storableDeep(value, 0)) return name;
+  }
+  return undefined;
+}
+
+/** Whether every text in a parsed JSON value is storable; deeper than 64 levels is not. */
+export function storableDeep(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return storableText(value);
+  if (value === null || typeof value !== 'object') return true;
+  if (depth > 64) return false;
+  if (Array.isArray(value)) return value.every((v) => storableDeep(v, depth + 1));
+  for (const [k, v] of Object.entries(value)) {
+    if (!storableText(k) || !storableDeep(v, depth + 1)) return false;
+  }
+  return true;
+}
+
+/** The refusal of a parameter holding a NUL or a lone surrogate. */
+export const unstorable = (name: string) =>
+  badRequest(`参数 ${name} 含有不允许的字符（空字符或不完整的 Unicode 字符）`);

@@ -2,8 +2,9 @@
  * Phone verification codes and the verified-phone records they lead to.
  *
  * - One pending code per phone: a new one replaces the previous one. Only a salted hash is kept.
- * - A code is good for CODE_MINUTES and for MAX_FAILED_CHECKS wrong answers; it is used up by the
- *   first right answer.
+ * - A code is good for CODE_MINUTES, whatever wrong answers others send (they are counted, and the
+ *   caller holds back the sources that send them, never the code); it is used up by the first
+ *   right answer.
  * - A right answer records the phone as verified for that purpose ("ZC" registration, "WJ"
  *   password recovery) and for the device that answered, for VERIFIED_MINUTES; registration or
  *   recovery from that same device uses the record up. Another device cannot use it.
@@ -18,7 +19,6 @@ import { formatTime, parseTime } from './util';
 
 export const CODE_MINUTES = 5;
 export const VERIFIED_MINUTES = 10;
-export const MAX_FAILED_CHECKS = 5;
 export const SENDS_PER_HOUR = 5;
 
 export type CodeType = 'ZC' | 'WJ';
@@ -78,8 +78,8 @@ export async function dropCode(q: Q, phone: string): Promise<void> {
 
 /**
  * Checks an answer: "01" right (the code is used up and the phone recorded as verified), "02"
- * wrong, "03" no code to check (none sent for this purpose, expired, used, or too many wrong
- * answers).
+ * wrong, "03" no code to check (none sent for this purpose, expired or used). A wrong answer never
+ * voids the code: a stranger guessing would otherwise block the owner's right one.
  */
 export function checkCode(
   store: Store,
@@ -96,10 +96,9 @@ export function checkCode(
     const expected = Buffer.from(row.code_hash, 'hex');
     const right = timingSafeEqual(digest(row.code_salt, answer), expected);
     if (!right) {
-      const failed = row.failed_checks + 1;
       await tx
         .updateTable('phone_codes')
-        .set({ failed_checks: failed, ...(failed >= MAX_FAILED_CHECKS ? { code_hash: '' } : {}) })
+        .set({ failed_checks: row.failed_checks + 1 })
         .where('phone', '=', phone)
         .execute();
       return '02';

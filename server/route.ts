@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
 import { type Envelope, HttpError } from './envelope';
+import { unstorable, unstorableParameter } from './params';
 import type { Settings } from './settings';
 import { prepared } from './sql/prepared';
 import type { Q, Query, Store } from './sql/store';
@@ -28,6 +29,8 @@ export interface Context extends Services {
   /** The store's builder (`store.q`). */
   q: Query;
   body: Record<string, unknown>;
+  /** The client's address (the proxy's forwarded one where `trustProxy` names the proxy). */
+  ip: string;
   /** The moment of the request, as a Date and in the wire form. */
   now: Date;
   nowText: string;
@@ -100,6 +103,9 @@ function register<C>(
     },
   };
   app.post(`/${path}`, { schema }, async (request) => {
+    // every text parameter passes here: one that neither engine can store alike is refused
+    const refused = unstorableParameter(request.body as Record<string, unknown>);
+    if (refused !== undefined) throw unstorable(refused);
     const now = services.settings.now();
     // written out: a spread followed by more properties is a slow path of the engine (µs a request)
     const ctx: Context = {
@@ -107,6 +113,7 @@ function register<C>(
       settings: services.settings,
       q: services.store.q,
       body: request.body as Record<string, unknown>,
+      ip: request.ip,
       now,
       nowText: formatTime(now),
     };
@@ -134,7 +141,7 @@ export function userEndpoint(
   register(app, services, path, def, async (ctx) => {
     const user = await findUser(ctx.q, ctx.body.UID);
     if (!user) throw new HttpError(401, '用户未登录或登录已失效');
-    const { store, settings, q, body, now, nowText } = ctx;
-    return { store, settings, q, body, now, nowText, user };
+    const { store, settings, q, body, ip, now, nowText } = ctx;
+    return { store, settings, q, body, ip, now, nowText, user };
   });
 }

@@ -54,6 +54,18 @@ export interface Settings {
   idleTimeout: number;
   /** Longest an idle kept-alive connection is held open for the next request, in ms (`QUORVEL_KEEP_ALIVE_TIMEOUT`, seconds). */
   keepAliveTimeout: number;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client (`QUORVEL_TRUST_PROXY`): addresses or CIDR
+   * ranges, comma-separated; empty: the connection's own address is the client's. Behind a
+   * balancer set it, or every phone counts as the balancer's one address.
+   */
+  trustProxy: string;
+  /** Verification codes sent at the request of one client address in an hour (`QUORVEL_CODES_PER_ADDRESS_HOUR`). */
+  codesPerAddressHour: number;
+  /** Verification codes sent at the request of one device (`mac_address`) in an hour (`QUORVEL_CODES_PER_DEVICE_HOUR`). */
+  codesPerDeviceHour: number;
+  /** Verification codes the whole service sends in a minute, every instance together (`QUORVEL_CODES_PER_MINUTE`). */
+  codesPerMinute: number;
   /** The clock; tests may replace it. */
   now: () => Date;
 }
@@ -77,6 +89,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   headersTimeout: 20_000,
   idleTimeout: 30_000,
   keepAliveTimeout: 15_000,
+  trustProxy: '',
+  codesPerAddressHour: 20,
+  codesPerDeviceHour: 5,
+  codesPerMinute: 30,
   now: () => new Date(),
 });
 
@@ -90,6 +106,12 @@ const TIMEOUT_ENV: [string, 'requestTimeout' | 'headersTimeout' | 'idleTimeout' 
   ['QUORVEL_HEADERS_TIMEOUT', 'headersTimeout'],
   ['QUORVEL_IDLE_TIMEOUT', 'idleTimeout'],
   ['QUORVEL_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout'],
+];
+
+const COUNT_ENV: [string, 'codesPerAddressHour' | 'codesPerDeviceHour' | 'codesPerMinute'][] = [
+  ['QUORVEL_CODES_PER_ADDRESS_HOUR', 'codesPerAddressHour'],
+  ['QUORVEL_CODES_PER_DEVICE_HOUR', 'codesPerDeviceHour'],
+  ['QUORVEL_CODES_PER_MINUTE', 'codesPerMinute'],
 ];
 
 /** Fills in the defaults and checks the values; throws on a setting that cannot work. */
@@ -114,6 +136,10 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   for (const name of ['requestTimeout', 'headersTimeout', 'idleTimeout', 'keepAliveTimeout'] as const) {
     const ms = s[name];
     if (!Number.isInteger(ms) || ms < 1 || ms > MAX_TIMEOUT_MS) throw new Error(`bad ${name}: ${ms}`);
+  }
+  for (const name of ['codesPerAddressHour', 'codesPerDeviceHour', 'codesPerMinute'] as const) {
+    const n = s[name];
+    if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Error(`bad ${name}: ${n}`);
   }
   if (s.headersTimeout > s.requestTimeout) {
     throw new Error('the headers timeout must not be longer than the request timeout');
@@ -180,6 +206,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (v === undefined) continue;
     if (!/^[0-9]{1,5}$/.test(v)) throw new Error(`${name} must be a whole number of seconds, not ${v}`);
     partial[key] = Number(v) * 1000;
+  }
+  const proxies = pick('QUORVEL_TRUST_PROXY');
+  if (proxies !== undefined) partial.trustProxy = proxies;
+  for (const [name, key] of COUNT_ENV) {
+    const v = pick(name);
+    if (v === undefined) continue;
+    if (!/^[0-9]{1,7}$/.test(v)) throw new Error(`${name} must be a whole number, not ${v}`);
+    partial[key] = Number(v);
   }
   const level = pick('QUORVEL_LOG_LEVEL');
   if (level !== undefined) partial.logLevel = level === 'silent' ? false : level;

@@ -21,11 +21,44 @@ export const WINDOW_MS = 15 * 60_000;
 export const BASE_DELAY_MS = 60_000;
 export const MAX_DELAY_MS = 60 * 60_000;
 
-export type Scope = 'login-name' | 'login-device' | 'password' | 'phone-code' | 'phone-use';
+export type Scope =
+  | 'login-name'
+  | 'login-device'
+  | 'login-source'
+  | 'password'
+  | 'phone-code'
+  | 'phone-use'
+  | 'send-address'
+  | 'send-device'
+  | 'send-all';
+
+/** When a key is held back: from `max` failures on, `base` ms, doubling with each one up to `cap`. */
+export interface Rule {
+  max: number;
+  base: number;
+  cap: number;
+}
+
+export const DEFAULT_RULE: Readonly<Rule> = Object.freeze({
+  max: MAX_FAILURES,
+  base: BASE_DELAY_MS,
+  cap: MAX_DELAY_MS,
+});
+
+/**
+ * The name-wide rule of a sign-in: held only from NAME_FAILURES failures on, more than any one
+ * source can make in a window (five, then one after each of its doubling holds: at most nine
+ * before its quiet gap passes WINDOW_MS), so only when several sources guess at once; and then
+ * only for a minute after the latest failure, never doubling.
+ */
+export const NAME_FAILURES = 25;
+export const NAME_RULE: Readonly<Rule> = Object.freeze({ max: NAME_FAILURES, base: 60_000, cap: 60_000 });
 
 export interface Throttle {
   scope: Scope;
   key: string;
+  /** Its hold rule; DEFAULT_RULE when not given. */
+  rule?: Rule;
 }
 
 interface Row {
@@ -35,22 +68,26 @@ interface Row {
 }
 
 /** How long a key is held back after this many failures in a row. */
-export function delayAfter(failures: number): number {
-  if (failures < MAX_FAILURES) return 0;
-  return Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** Math.min(failures - MAX_FAILURES, 20));
+export function delayAfter(failures: number, rule: Rule = DEFAULT_RULE): number {
+  if (failures < rule.max) return 0;
+  return Math.min(rule.cap, rule.base * 2 ** Math.min(failures - rule.max, 20));
 }
 
 /**
  * A text chosen by a failure count, in SQL: `CASE` over the counts at which the hold changes, each
  * with the text `at` gives for that count's hold (bound, never spliced in).
  */
-function byHold(failures: Expression<number>, at: (delayMs: number) => string): RawBuilder<string> {
+function byHold(
+  failures: Expression<number>,
+  rule: Rule,
+  at: (delayMs: number) => string,
+): RawBuilder<string> {
   const text = (ms: number) => sql<string>`CAST(${at(ms)} AS TEXT)`;
-  const cases = [sql`WHEN ${failures} < ${MAX_FAILURES} THEN ${text(0)}`];
-  for (let n = MAX_FAILURES; delayAfter(n) < MAX_DELAY_MS; n++) {
-    cases.push(sql`WHEN ${failures} = ${n} THEN ${text(delayAfter(n))}`);
+  const cases = [sql`WHEN ${failures} < ${rule.max} THEN ${text(0)}`];
+  for (let n = rule.max; delayAfter(n, rule) < rule.cap; n++) {
+    cases.push(sql`WHEN ${failures} = ${n} THEN ${text(delayAfter(n, rule))}`);
   }
-  return sql<string>`CASE ${sql.join(cases, sql` `)} ELSE ${text(MAX_DELAY_MS)} END`;
+  return sql<string>`CASE ${sql.join(cases, sql` `)} ELSE ${text(rule.cap)} END`;
 }
 
 const shifted = (now: Date, ms: number): string => formatTime(new Date(now.getTime() + ms));
@@ -70,7 +107,7 @@ export async function heldFor(q: Q, t: Throttle, now: Date): Promise<number> {
   const row = await liveRow(q, t, now);
   if (!row) return 0;
   const last = parseTime(row.last_tm)?.getTime() ?? 0;
-  return Math.max(0, last + delayAfter(row.failures) - now.getTime());
+  return Math.max(0, last + delayAfter(row.failures, t.rule) - now.getTime());
 }
 
 /** The longest hold of several throttles. */
@@ -92,6 +129,7 @@ export async function countFailure(
   { unlessHeld = false }: { unlessHeld?: boolean } = {},
 ): Promise<boolean> {
   const nowText = formatTime(now);
+  const rule = t.rule ?? DEFAULT_RULE;
   await q.deleteFrom('throttles').where('expires_tm', '<=', nowText).execute();
   const live = sql<SqlBool>`throttles.expires_tm > ${nowText}`;
   const counted = await q
@@ -101,18 +139,18 @@ export async function countFailure(
       throttle_key: t.key,
       failures: 1,
       last_tm: nowText,
-      expires_tm: shifted(now, delayAfter(1) + WINDOW_MS),
+      expires_tm: shifted(now, delayAfter(1, rule) + WINDOW_MS),
     })
     .onConflict((oc) => {
       const update = oc.columns(['scope', 'throttle_key']).doUpdateSet({
         failures: sql<number>`CASE WHEN ${live} THEN throttles.failures + 1 ELSE 1 END`,
         last_tm: nowText,
         expires_tm: sql<string>`CASE WHEN ${live}
-          THEN ${byHold(sql<number>`throttles.failures + 1`, (ms) => shifted(now, ms + WINDOW_MS))}
+          THEN ${byHold(sql<number>`throttles.failures + 1`, rule, (ms) => shifted(now, ms + WINDOW_MS))}
           ELSE excluded.expires_tm END`,
       });
       // held: live, and its last failure less than its hold ago
-      const held = sql<SqlBool>`${live} AND throttles.last_tm > ${byHold(sql<number>`throttles.failures`, (ms) => shifted(now, -ms))}`;
+      const held = sql<SqlBool>`${live} AND throttles.last_tm > ${byHold(sql<number>`throttles.failures`, rule, (ms) => shifted(now, -ms))}`;
       return unlessHeld ? update.where(sql<SqlBool>`NOT (${held})`) : update;
     })
     .returning('failures')
@@ -194,13 +232,20 @@ export function heldText(ms: number): string {
 }
 
 /**
- * The throttles of a sign-in: the user name, and the device when one is sent. The device bound to
- * the account is not held back by the name (so its owner still signs in while others guess), and
- * its sign-in clears the name's count.
+ * The throttles of a sign-in, so that guessers cannot keep the owner out:
+ * - the user name together with the client's address: the doubling hold of a guesser, which an
+ *   owner elsewhere never meets; a right password clears it;
+ * - the device, when one is sent (for any name): a guessing phone is held whatever it tries;
+ * - the user name alone, under NAME_RULE: held only when many sources fail at once, and briefly.
+ * The device bound to the account is not held back by the name (so its owner still signs in
+ * while others guess), and its sign-in clears the name's count.
  */
-export function loginGuards(username: string, device: string, boundDevice: string): Guard[] {
+export function loginGuards(username: string, device: string, boundDevice: string, address: string): Guard[] {
   const fromOwner = boundDevice !== '' && device === boundDevice;
-  const guards: Guard[] = [{ scope: 'login-name', key: username, reset: true, resetOnly: fromOwner }];
+  const guards: Guard[] = [
+    { scope: 'login-source', key: `${username}\u0001${address}`, reset: true },
+    { scope: 'login-name', key: username, rule: NAME_RULE, reset: true, resetOnly: fromOwner },
+  ];
   if (device !== '') guards.push({ scope: 'login-device', key: device });
   return guards;
 }
@@ -219,4 +264,45 @@ export async function checkPassword(
   const outcome = await attempt(q, guards, now, () => verifyPassword(secret, stored));
   if (typeof outcome === 'number') return outcome;
   return outcome ? 'right' : 'wrong';
+}
+
+/**
+ * Takes one of `limit` uses of the key in a window of `windowMs` that begins with its first use,
+ * in one statement (so uses taken at once on any instance all count, and never pass the limit);
+ * answers the milliseconds until the window ends when none is left, else 0. The count lives in
+ * `throttles` (failures: uses so far; last_tm: the window's start; expires_tm: its end).
+ */
+export async function takeQuota(
+  q: Q,
+  t: Throttle,
+  limit: number,
+  windowMs: number,
+  now: Date,
+): Promise<number> {
+  const nowText = formatTime(now);
+  const live = sql<SqlBool>`throttles.expires_tm > ${nowText}`;
+  const taken = await q
+    .insertInto('throttles')
+    .values({
+      scope: t.scope,
+      throttle_key: t.key,
+      failures: 1,
+      last_tm: nowText,
+      expires_tm: shifted(now, windowMs),
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'throttle_key'])
+        .doUpdateSet({
+          failures: sql<number>`CASE WHEN ${live} THEN throttles.failures + 1 ELSE 1 END`,
+          last_tm: sql<string>`CASE WHEN ${live} THEN throttles.last_tm ELSE excluded.last_tm END`,
+          expires_tm: sql<string>`CASE WHEN ${live} THEN throttles.expires_tm ELSE excluded.expires_tm END`,
+        })
+        .where(sql<SqlBool>`NOT (${live} AND throttles.failures >= ${limit})`),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  if (taken !== undefined) return 0;
+  const row = await liveRow(q, t, now);
+  return Math.max(1000, (parseTime(row?.expires_tm ?? '')?.getTime() ?? now.getTime()) - now.getTime());
 }

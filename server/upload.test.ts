@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, IMG_APP_DIR } from '../src/endpoints';
@@ -23,9 +24,13 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buff
 let s: TestServer;
 let uid: string;
 let counter = 0;
+/** An address whose signature has been used. */
+let usedUrl: string;
 beforeAll(async () => {
   s = await startServer();
   uid = await s.login(DEMO_USERS.participant);
+  usedUrl = signedUrl();
+  if ((await upload(usedUrl, PNG)).status !== 200) throw new Error('first upload refused');
 });
 afterAll(() => s.close());
 
@@ -118,6 +123,39 @@ describe('photo upload', () => {
     expect(res.status).toBe(status);
     expect(res.body.RESULT).toBe(String(status));
     expect(stored().length).toBe(before);
+  });
+
+  it.each([
+    ['an unknown user', () => signedUrl({ uid: 'f'.repeat(32) }), 401],
+    ['no UID', () => signedUrl().replace(/UID=[^&]*&/, ''), 401],
+    ['a forged signature', () => signedUrl({ sgte: 'a'.repeat(40) }), 403],
+    ['a used signature', () => usedUrl, 403],
+  ])('answers %s before the body has arrived', async (_, url, status) => {
+    // 5 MiB announced, 1 KiB sent: the answer comes while the rest is still to be sent
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(url(), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=qvBoundary7MA4YWxk',
+          'Content-Length': MAX_IMAGE_BYTES,
+        },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          body += c;
+        });
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024, 0xff));
+    });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ RESULT: String(status) });
   });
 
   it('accepts a signature once', async () => {

@@ -1,4 +1,5 @@
 import { badRequest } from './envelope';
+import { storableDeep, unstorable } from './params';
 
 /**
  * The one record a `userinfo` parameter carries: the JSON text of a row table with exactly one
@@ -19,6 +20,7 @@ export function sentRow(userinfo: string): Record<string, unknown> {
   } catch {
     throw badRequest('参数 userinfo 不是有效的 JSON');
   }
+  if (!storableDeep(parsed)) throw unstorable('userinfo');
   if (!isRecord(parsed)) throw badRequest('参数 userinfo 必须是一行记录');
   if (!('rows' in parsed)) return parsed;
   const rows = parsed.rows;

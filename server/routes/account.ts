@@ -13,15 +13,25 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../src/endpoints';
-import { badRequest, result } from '../envelope';
+import { badRequest, type Envelope, result } from '../envelope';
 import { readText, text } from '../params';
 import { hashPassword } from '../passwords';
 import { type CodeType, checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
 import { publicEndpoint, type Services, userEndpoint } from '../route';
 import { PARTICIPANT_ROLE_ID } from '../seed/builders';
+import type { Settings } from '../settings';
 import { type CodeSender, outboxSender } from '../sms';
 import type { Q } from '../sql/store';
-import { checkPassword, clear, countFailure, heldFor, heldText, type Throttle } from '../throttle';
+import {
+  attempt,
+  checkPassword,
+  clear,
+  countFailure,
+  heldFor,
+  heldText,
+  type Throttle,
+  takeQuota,
+} from '../throttle';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
@@ -30,13 +40,59 @@ const TYPE = { type: 'string', enum: ['ZC', 'WJ'] } as const;
 const NOT_SENT = '000000';
 const PHONE = /^\d{11}$/;
 const PASSWORD_MAX = 64;
+const HOUR_MS = 3_600_000;
 /** The device identifier of the app (as the login sends it); ties a verification to its device. */
 const DEVICE = { type: ['string', 'number'], minLength: 1, maxLength: 200 } as const;
 
-const codeGuard = (phone: string): Throttle => ({ scope: 'phone-code', key: phone });
-const useGuard = (phone: string): Throttle => ({ scope: 'phone-use', key: phone });
+/**
+ * The throttles of a code check: the number together with the client's address, and together with
+ * the device; a guesser is held back on either, while the owner's own phone elsewhere may still
+ * answer the waiting code (which wrong answers never void).
+ */
+const codeGuards = (phone: string, address: string, device: string): Throttle[] => [
+  { scope: 'phone-code', key: `${phone}\u0001a:${address}` },
+  { scope: 'phone-code', key: `${phone}\u0001d:${device}` },
+];
+/** Refused registrations or recoveries: the number together with the client's address. */
+const useGuard = (phone: string, address: string): Throttle => ({
+  scope: 'phone-use',
+  key: `${phone}\u0001${address}`,
+});
 /** The answer of a request held back by a throttle: refused, with the time to wait. */
 const held = (ms: number) => result('02', heldText(ms));
+
+/**
+ * Takes a send from the client's address, its device (when it names one) and the whole service,
+ * in that order, so that a client over its own share does not use up the service's; the
+ * milliseconds to wait when one is used up, else 0.
+ */
+async function sendingQuota(q: Q, ip: string, device: string, s: Settings, now: Date): Promise<number> {
+  const quotas: [Throttle, number, number][] = [
+    [{ scope: 'send-address', key: ip }, s.codesPerAddressHour, HOUR_MS],
+    ...(device !== ''
+      ? ([[{ scope: 'send-device', key: device }, s.codesPerDeviceHour, HOUR_MS]] as [
+          Throttle,
+          number,
+          number,
+        ][])
+      : []),
+    [{ scope: 'send-all', key: '' }, s.codesPerMinute, 60_000],
+  ];
+  for (const [t, limit, windowMs] of quotas) {
+    const wait = await takeQuota(q, t, limit, windowMs, now);
+    if (wait > 0) return wait;
+  }
+  return 0;
+}
+
+/**
+ * No code sent for want of quota: DATA the code for "not sent" (the phone says the sending
+ * failed), and the readable wait beside it in `MESSAGE`.
+ */
+function braked(code: string, ms: number): Envelope {
+  const answer: Envelope & { MESSAGE: string } = { ...result(code, NOT_SENT), MESSAGE: heldText(ms) };
+  return answer;
+}
 
 /** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
 const REGISTER_COLUMNS = {
@@ -93,15 +149,17 @@ export function registerAccount(
   sender: CodeSender = outboxSender(s.settings.dataDir),
 ): void {
   publicEndpoint(app, s, ENDPOINTS.getPhoneCode, {
-    params: { type: TYPE, phone_num: text(20) },
+    params: { type: TYPE, phone_num: text(20), mac_address: text(200) },
     required: ['type', 'phone_num'],
-    async handle({ q, store, body, now }) {
+    async handle({ q, store, body, ip, now, settings }) {
       const type = body.type as CodeType;
       const phone = readText(body.phone_num);
       const code = (await hasAccount(q, phone)) ? '01' : '02';
       // registration wants a new number, recovery one that has an account
       if (code !== (type === 'ZC' ? '02' : '01')) return result(code);
       if (!PHONE.test(phone)) return result(code, NOT_SENT);
+      const wait = await sendingQuota(q, ip, readText(body.mac_address), settings, now);
+      if (wait > 0) return braked(code, wait);
       const sent = await issueCode(store, phone, type, now);
       if (sent === undefined) return result(code, NOT_SENT);
       try {
@@ -121,24 +179,28 @@ export function registerAccount(
   publicEndpoint(app, s, ENDPOINTS.checkPhoneCode, {
     params: { type: TYPE, phone_num: text(20), phone_code: text(20), mac_address: DEVICE },
     required: ['type', 'phone_num', 'phone_code', 'mac_address'],
-    async handle({ q, store, body, now }) {
+    async handle({ q, store, body, ip, now }) {
       const phone = readText(body.phone_num);
-      const guard = codeGuard(phone);
-      const wait = await heldFor(q, guard, now);
-      if (wait > 0) return held(wait);
       const type = body.type as CodeType;
       const device = readText(body.mac_address);
-      const verdict = await checkCode(store, phone, type, readText(body.phone_code), device, now);
-      if (verdict === '02') await countFailure(q, guard, now);
-      if (verdict === '01') await clear(q, guard);
-      return result(verdict);
+      const guards = codeGuards(phone, ip, device);
+      // counted before the check (answers sent at once get no further than one by one); only a
+      // wrong answer stays counted, and a right one clears the sources' counts
+      const checked: { verdict: '01' | '02' | '03' } = { verdict: '03' };
+      const outcome = await attempt(q, guards, now, async () => {
+        checked.verdict = await checkCode(store, phone, type, readText(body.phone_code), device, now);
+        return checked.verdict !== '02';
+      });
+      if (typeof outcome === 'number') return held(outcome);
+      if (checked.verdict === '01') for (const guard of guards) await clear(q, guard);
+      return result(checked.verdict);
     },
   });
 
   publicEndpoint(app, s, ENDPOINTS.registerUser, {
     params: { userinfo: { type: 'string', maxLength: 4000 }, mac_address: DEVICE },
     required: ['userinfo', 'mac_address'],
-    async handle({ q, store, body, now, nowText, settings }) {
+    async handle({ q, store, body, ip, now, nowText, settings }) {
       const device = readText(body.mac_address);
       const row = registrationRow(String(body.userinfo));
       const phone = row.phone;
@@ -148,7 +210,7 @@ export function registerAccount(
       if (row.id_card_no.trim() === '') throw badRequest('身份证号不能为空');
       if (row.sex !== '男' && row.sex !== '女') throw badRequest('性别只能是男或女');
       const typed = typedPassword(row.password, settings.passwordMarker, 'front', '密码');
-      const guard = useGuard(phone);
+      const guard = useGuard(phone, ip);
       const wait = await heldFor(q, guard, now);
       if (wait > 0) return held(wait);
       if (await hasAccount(q, phone)) return result('03');
@@ -217,11 +279,11 @@ export function registerAccount(
   publicEndpoint(app, s, ENDPOINTS.modifyPwdByPhone, {
     params: { phone: text(20), npwd: { type: 'string', maxLength: 300 }, mac_address: DEVICE },
     required: ['phone', 'npwd', 'mac_address'],
-    async handle({ q, store, body, now, settings }) {
+    async handle({ q, store, body, ip, now, settings }) {
       const phone = readText(body.phone);
       const device = readText(body.mac_address);
       const typed = typedPassword(String(body.npwd), settings.newPasswordMarker, 'back', '新密码');
-      const guard = useGuard(phone);
+      const guard = useGuard(phone, ip);
       const wait = await heldFor(q, guard, now);
       if (wait > 0) return held(wait);
       if (!(await hasAccount(q, phone)) || !(await isVerified(q, phone, 'WJ', device, now))) {

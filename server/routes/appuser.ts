@@ -210,7 +210,7 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
   publicEndpoint(app, s, ENDPOINTS.userLogin, {
     params: { mac_address: text(200), username: text(100), data1: { type: 'string', maxLength: 300 } },
     required: ['mac_address', 'username', 'data1'],
-    async handle({ q, store, body, now, nowText }) {
+    async handle({ q, store, body, ip, now, nowText }) {
       const username = readText(body.username);
       const found = await q
         .selectFrom('users')
@@ -219,8 +219,8 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
         .executeTakeFirst();
       if (!found) return result('03');
       const device = readText(body.mac_address);
-      // guesses are throttled per name and per device, before any hash is computed
-      const guards = loginGuards(username, device, found.deviceid);
+      // guesses are throttled per name and address, per device and per name, before any hash
+      const guards = loginGuards(username, device, found.deviceid, ip);
       const verdict = await checkPassword(q, guards, now, String(body.data1), found.password_hash);
       if (typeof verdict === 'number') return result('02', heldText(verdict));
       if (verdict === 'wrong') return result('02');

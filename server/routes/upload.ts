@@ -12,10 +12,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, IMG_APP_DIR } from '../../src/endpoints';
 import { badRequest, HttpError, ok } from '../envelope';
-import { findUser, type Services } from '../route';
+import { findUser, type Services, type User } from '../route';
 import type { Q, Store } from '../sql/store';
 import { imageDir } from '../static';
 import { formatTime } from '../util';
@@ -169,13 +169,24 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK },
       (_request, body, done) => done(null, body),
     );
-    scope.post(`/${ENDPOINTS.uploadPhoto}`, { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK }, async (request) => {
+    // The user and the signature are checked from the address alone, before the body is read: a
+    // refused request is answered at once, and the body it is still sending is read and dropped
+    // chunk by chunk, never held (a stranger costs no more memory than a small request).
+    const signedIn = new WeakMap<FastifyRequest, { user: User; signature: string }>();
+    const onRequest = async (request: FastifyRequest) => {
       const query = request.query as Record<string, unknown>;
       // the user first: a request of no signed-in user is refused before anything is looked at
       const user = await findUser(services.store.q, query.UID);
       if (!user) throw new HttpError(401, '用户未登录或登录已失效');
       const signature = checkSignature(query);
       if (await wasUsed(services.store.q, user.user_id, signature)) throw reused();
+      signedIn.set(request, { user, signature });
+    };
+    const route = { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK, onRequest };
+    scope.post(`/${ENDPOINTS.uploadPhoto}`, route, async (request) => {
+      const checked = signedIn.get(request);
+      if (!checked) throw new HttpError(401, '用户未登录或登录已失效');
+      const { user, signature } = checked;
       const boundary = boundaryOf(request.headers['content-type']);
       const parts =
         boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : undefined;

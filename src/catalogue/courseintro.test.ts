@@ -137,7 +137,7 @@ describe('courseintro', () => {
     const { ctx, model } = rig();
     await model.modelLoad();
     await model.classChange('王明-3班');
-    ctx.route(ENDPOINTS.chooseCourse, () => ({ status: 502, text: '' }));
+    ctx.route(ENDPOINTS.chooseCourse, () => ({ status: 500, text: '' }));
     const first = model.btn_chooseClassClick();
     await model.btn_chooseClassClick();
     await first;
@@ -145,7 +145,7 @@ describe('courseintro', () => {
     // an answer without a result code is no code at all
     ctx.route(ENDPOINTS.chooseCourse, ok({ rows: [] }));
     await model.btn_chooseClassClick();
-    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 502', 'err:服务器应答无法识别']);
+    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 500', 'err:服务器应答无法识别']);
     expect([model.chosen, model.busy, ctx.navigator.restarts]).toEqual(['王明-3班', false, 0]);
   });
 

@@ -318,7 +318,7 @@ describe('e_examing saving', () => {
 
   it.each([
     ['a RESULT other than "01"', () => ({ RESULT: '02', DATA: '' }), TEXTS.notSaved],
-    ['a failed request', () => ({ status: 503, text: 'down' }), 'err:服务器错误 503'],
+    ['a failed request', () => ({ status: 500, text: 'down' }), 'err:服务器错误 500'],
   ])(
     '%s is a failure: no "暂存成功！", no result screen, and the learner can try again',
     async (_, answer, message) => {
@@ -377,7 +377,7 @@ describe('e_examing saving', () => {
 
   it.each([
     ['refused', { RESULT: '02', DATA: '' }],
-    ['failed', { status: 503, text: 'down' }],
+    ['failed', { status: 500, text: 'down' }],
   ])('a save %s after the submission overtook it says nothing over the result', async (_, late) => {
     const { ctx, model } = await rig();
     let answerSave: () => void = () => undefined;

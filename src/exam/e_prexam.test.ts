@@ -440,7 +440,7 @@ describe('pre-exam screen: opening', () => {
       '1',
       '1',
       LABEL_START,
-      ['err:服务器错误 503'],
+      ['err:服务器错误 500'],
     ],
   ])(
     'the cache state unknown (%s): the start reads %j',
@@ -455,13 +455,13 @@ describe('pre-exam screen: opening', () => {
       ctx.messages.log.length = 0;
       ctx.route('appexam/cacheExistOrNot', () => {
         if (failure === 'network') throw new TransportError('offline');
-        return { status: 503, text: '' };
+        return { status: 500, text: '' };
       });
       const m = create(ctx, new FakeScreen('e_prexam', { data_id: 'E1', exam_id: 'E1' }));
       await m.modelLoad();
       await settle();
       expect(m.startLabel).toBe(label);
-      expect(ctx.messages.texts('alert').filter((t) => t.includes('无法连接') || t.includes('503'))).toEqual(
+      expect(ctx.messages.texts('alert').filter((t) => t.includes('无法连接') || t.includes('500'))).toEqual(
         alerts,
       );
       if (label !== LABEL_CONTINUE) return;
@@ -505,7 +505,7 @@ describe('pre-exam screen: opening', () => {
 
   it('failed requests show err: and keep the state they would have set', async () => {
     const ctx = makeTestContext();
-    const fail = () => ({ status: 503, text: '' });
+    const fail = () => ({ status: 500, text: '' });
     ctx.route('appexam/cacheExistOrNot', fail);
     ctx.route('appmeeting/checkUserMeetSign', fail);
     ctx.route('appsearch/getPreExamNotice', ok(serverRows([anExam(PROJECT)])));
@@ -514,9 +514,9 @@ describe('pre-exam screen: opening', () => {
     await m.modelLoad();
     await settle();
     expect(ctx.messages.texts('alert')).toEqual([
-      'err:服务器错误 503',
-      'err:服务器错误 503',
-      'err:服务器错误 503',
+      'err:服务器错误 500',
+      'err:服务器错误 500',
+      'err:服务器错误 500',
     ]);
     expect(m.startLabel).toBe(LABEL_START);
     expect(m.signFlag).toBe('');

@@ -59,10 +59,10 @@ describe('phone verification: getting a code', () => {
 
   it('a failed request says "There is an error:" and keeps the inputs', async () => {
     const { ctx, model } = rig('WJ');
-    ctx.route(ENDPOINTS.getPhoneCode, () => ({ status: 502, text: '' }));
+    ctx.route(ENDPOINTS.getPhoneCode, () => ({ status: 500, text: '' }));
     model.phone_num = '13900000001';
     await model.btn_getCodeClick();
-    expect(ctx.messages.texts()).toEqual(['There is an error:服务器错误 502']);
+    expect(ctx.messages.texts()).toEqual(['There is an error:服务器错误 500']);
     expect(model.phone_num).toBe('13900000001');
   });
 });

@@ -105,10 +105,10 @@ describe('password change', () => {
 
   it('a failed request shows "err:" and keeps the inputs; cancel closes without a result', async () => {
     const { ctx, screen, model, fill } = rig();
-    ctx.route(ENDPOINTS.modifyPwd, () => ({ status: 503, text: '' }));
+    ctx.route(ENDPOINTS.modifyPwd, () => ({ status: 500, text: '' }));
     fill();
     await model.btnCommitClick();
-    expect(ctx.messages.texts()).toEqual(['err:服务器错误 503']);
+    expect(ctx.messages.texts()).toEqual(['err:服务器错误 500']);
     expect([model.opwd, model.npwd, model.npwd2]).toEqual(['old-1', 'new-1', 'new-1']);
     model.btnCancelClick();
     expect([screen.closed, screen.result]).toEqual([true, undefined]);

@@ -160,9 +160,9 @@ describe('barcodescan', () => {
 
   it('a failed request says err:, keeps the form, and the next press sends again', async () => {
     let fail = true;
-    const { ctx, m, screen } = await rig({ sign: () => (fail ? { status: 502, text: '' } : ok('01')) });
+    const { ctx, m, screen } = await rig({ sign: () => (fail ? { status: 500, text: '' } : ok('01')) });
     await m.saveSignIn();
-    expect(said(ctx)).toEqual(['err:服务器错误 502']);
+    expect(said(ctx)).toEqual(['err:服务器错误 500']);
     expect(ctx.navigator.opened).toEqual([]);
     expect(screen.closed).toBe(false);
     fail = false;

@@ -175,12 +175,12 @@ describe('meetingintro', () => {
     expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 500']);
     for (const [column, value] of Object.entries(aPerson())) model.fieldChange(column as never, value);
     model.classChange('王明-1班');
-    ctx.route(ENDPOINTS.chooseMeetClass, () => ({ status: 503, text: '' }));
+    ctx.route(ENDPOINTS.chooseMeetClass, () => ({ status: 500, text: '' }));
     const first = model.btn_chooseClassClick();
     await model.btn_chooseClassClick();
     await first;
     expect(ctx.sent(ENDPOINTS.chooseMeetClass)).toHaveLength(1);
-    expect(ctx.messages.texts('alert').at(-1)).toBe('err:服务器错误 503');
+    expect(ctx.messages.texts('alert').at(-1)).toBe('err:服务器错误 500');
     ctx.route(ENDPOINTS.chooseMeetClass, ok(null));
     await model.btn_chooseClassClick();
     expect(ctx.messages.texts('alert').at(-1)).toBe('err:服务器应答无法识别');

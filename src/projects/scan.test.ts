@@ -232,9 +232,9 @@ describe('sign-in flow', () => {
     'a failed %s says err: and opens nothing',
     async (path) => {
       const { ctx, scan } = rig();
-      ctx.route(path, () => ({ status: 503, text: '' }));
+      ctx.route(path, () => ({ status: 500, text: '' }));
       await scan.spiltBarCodeResult(SIGN_CODE);
-      expect(ctx.messages.texts()).toEqual(['err:服务器错误 503']);
+      expect(ctx.messages.texts()).toEqual(['err:服务器错误 500']);
       expect(ctx.navigator.opened).toEqual([]);
     },
   );

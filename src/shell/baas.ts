@@ -47,6 +47,34 @@ export class BaasError extends Error {
 export const NETWORK_FAILURE_TEXT = '无法连接服务器，请检查网络';
 
 /**
+ * Answers that say the server cannot be reached behind a proxy or balancer (bad gateway, the
+ * service unavailable, the gateway timed out): told and handled like no answer at all, so that
+ * the learner reads the same words for one fault, and what waits for the network's return (the
+ * answers kept, a time-up submission owed) goes on when the server answers again.
+ */
+export const UNREACHABLE_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * When the server is asked again after it gave no answer (ms after the failure, then after each
+ * probe that finds it still away); the last delay repeats until PROBE_FOR_MS have passed.
+ */
+export const PROBE_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000, 30000];
+export const PROBE_FOR_MS = 15 * 60_000;
+
+/** The path asked to see whether the server answers again (any answer but the ones above). */
+export const PROBE_PATH = 'readyz';
+
+/**
+ * Tells the app that the server answers again, as the browser tells it the network is back (its
+ * `online` event), so every screen waiting for that goes on; nothing outside a browser.
+ */
+function announceOnline(): void {
+  const w = globalThis as { dispatchEvent?: (e: Event) => boolean };
+  if (typeof w.dispatchEvent === 'function' && typeof Event === 'function')
+    w.dispatchEvent(new Event('online'));
+}
+
+/**
  * Whether `e` says that no answer came: a transport failure, or what a browser's fetch rejects
  * with when offline or cut off ("Failed to fetch", "Load failed", "NetworkError ...") or timed out.
  */
@@ -87,12 +115,63 @@ function parseEnvelope(text: string): Envelope | undefined {
  * named parameters as JSON to the server base address + endpoint path, with the stored `UID` added.
  */
 export class Baas {
+  /** Set while the server is away and being asked again now and then. */
+  private probe:
+    | { timer: ReturnType<typeof setTimeout> | undefined; since: number; step: number }
+    | undefined;
+
   constructor(
     private readonly http: HttpClient,
     private readonly kv: KeyValueStore,
     private readonly serverBaseUrl: string,
     private readonly digest: Digest,
+    /** Called once when the server answers again after it gave no answer. */
+    private readonly announceBack: () => void = announceOnline,
+    private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** Whether the server is away (it gave no answer) and is being asked again. */
+  get serverAway(): boolean {
+    return this.probe !== undefined;
+  }
+
+  /** The server gave no answer: ask it again now and then, until it answers or time is up. */
+  private serverLost(): void {
+    if (this.probe) return;
+    this.probe = { timer: undefined, since: this.now(), step: 0 };
+    this.scheduleProbe();
+  }
+
+  private scheduleProbe(): void {
+    const probe = this.probe;
+    if (!probe) return;
+    if (this.now() - probe.since >= PROBE_FOR_MS) {
+      this.probe = undefined;
+      return;
+    }
+    const delay = PROBE_DELAYS_MS[Math.min(probe.step, PROBE_DELAYS_MS.length - 1)];
+    probe.step++;
+    probe.timer = setTimeout(() => {
+      probe.timer = undefined;
+      this.http.get(this.url(PROBE_PATH)).then(
+        (res) => (UNREACHABLE_STATUSES.has(res.status) ? this.scheduleProbe() : this.serverAnswered()),
+        () => this.scheduleProbe(),
+      );
+    }, delay);
+  }
+
+  /** The server answered: if it was away, the probes stop and the app is told it is back. */
+  private serverAnswered(): void {
+    const probe = this.probe;
+    if (!probe) return;
+    this.probe = undefined;
+    if (probe.timer !== undefined) clearTimeout(probe.timer);
+    try {
+      this.announceBack();
+    } catch (e) {
+      log('error', 'announcing the server back failed', e);
+    }
+  }
 
   get SERVER_IMG_URL(): string {
     return this.serverBaseUrl + IMG_WEB_DIR;
@@ -127,8 +206,15 @@ export class Baas {
       res = await this.http.post(this.url(path), JSON.stringify(this.body(params)));
     } catch (e) {
       log('warn', `no answer for ${path}`, e instanceof Error && e.cause instanceof Error ? e.cause : e);
+      this.serverLost();
       throw new BaasError('network', NETWORK_FAILURE_TEXT);
     }
+    if (UNREACHABLE_STATUSES.has(res.status)) {
+      log('warn', `no answer for ${path}: HTTP ${res.status}`);
+      this.serverLost();
+      throw new BaasError('network', NETWORK_FAILURE_TEXT, res.status);
+    }
+    this.serverAnswered();
     const env = parseEnvelope(res.text);
     if (res.status < 200 || res.status >= 300) {
       const detail = env && typeof env.DATA === 'string' && env.DATA ? `：${env.DATA}` : '';

@@ -39,7 +39,7 @@ describe('openingRows', () => {
 
   it.each([
     ['an answer', () => ok(serverRows([{ c_id: 'C1' }]))],
-    ['a failure', () => ({ status: 502, text: '' })],
+    ['a failure', () => ({ status: 500, text: '' })],
   ])('drops %s for an earlier opening without a word', async (_, answer) => {
     const { ctx, rows, ds, release, reopen } = rig(answer);
     const late = rows.fetch(PATH, ds);
@@ -53,11 +53,11 @@ describe('openingRows', () => {
   });
 
   it('says a failure of the current opening as "err:" and hands over nothing', async () => {
-    const { ctx, rows, ds, release } = rig(() => ({ status: 502, text: '' }));
+    const { ctx, rows, ds, release } = rig(() => ({ status: 500, text: '' }));
     const table = rows.fetch(PATH, ds);
     await settle();
     release();
     expect(await table).toBeUndefined();
-    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 502']);
+    expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 500']);
   });
 });
