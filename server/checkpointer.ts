@@ -13,24 +13,8 @@
  * threshold as a fallback should the worker stop, and writes are never held for longer than
  * `maxHoldMs`.
  */
-import { Worker } from 'node:worker_threads';
 import type { CheckpointerData, FromCheckpointer, ToCheckpointer } from './checkpointer.worker';
-
-/**
- * The thread's file beside this one: when the server runs from source (the tests, `tsx`), the
- * TypeScript file, started through `worker-from-source.mjs`; when it runs compiled, the compiled one.
- */
-function startWorker(data: CheckpointerData): Worker {
-  // none of the process's own flags: what it preloads (a loader, a probe) is not the thread's
-  const execArgv: string[] = [];
-  if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./checkpointer.worker.js', import.meta.url), { workerData: data, execArgv });
-  return new Worker(new URL('./worker-from-source.mjs', import.meta.url), {
-    workerData: data,
-    execArgv,
-    argv: [new URL('./checkpointer.worker.ts', import.meta.url).href],
-  });
-}
+import { startWorker } from './workers';
 
 export interface Checkpointer {
   /** Settles once the worker has opened its connection. */
@@ -62,7 +46,7 @@ export function startCheckpointer(
     intervalMs,
     maxLogFrames: writes ? maxLogFrames : Number.MAX_SAFE_INTEGER,
   };
-  const worker = startWorker(data);
+  const worker = startWorker('checkpointer', { workerData: data });
   const tell = (message: ToCheckpointer) => worker.postMessage(message);
   worker.unref();
   let watchdog: NodeJS.Timeout | undefined;

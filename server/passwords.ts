@@ -3,7 +3,7 @@
  * password marker). Stored form: `scrypt$N$r$p$<salt base64>$<hash base64>`, so the cost can be
  * raised later without breaking stored hashes.
  *
- * Hashing runs on a pool of worker threads of its own, sized to the machine (one fewer than its
+ * Hashing runs on a pool of worker threads of its own (`hash.worker.ts`), sized to the machine (one fewer than its
  * cores, at most eight; `QUORVEL_HASH_THREADS` to say otherwise), made when needed and ended after
  * IDLE_MS without work: the event loop never computes a hash, and
  * libuv's threads stay free for file reads and writes however many sign-ins arrive. A sign-in
@@ -11,7 +11,9 @@
  */
 import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import type { HashAnswer, HashJob } from './hash.worker';
+import { startWorker } from './workers';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -36,18 +38,6 @@ export function hashThreads(setting: string | undefined, cores = availableParall
   }
   return Math.max(1, Math.min(cores - 1, MAX_DEFAULT_THREADS));
 }
-
-// The worker: one hash at a time, synchronously (it has nothing else to do).
-const WORKER_CODE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ secret, salt, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(secret, salt, ${KEY_LENGTH}, options) });
-  } catch (err) {
-    parentPort.postMessage({ error: String(err && err.message || err) });
-  }
-});`;
 
 interface Job {
   secret: string;
@@ -79,7 +69,13 @@ function start(thread: Thread, job: Job): void {
   thread.job = job;
   running++;
   thread.worker.ref();
-  thread.worker.postMessage({ secret: job.secret, salt: job.salt, options: job.options });
+  const message: HashJob = {
+    secret: job.secret,
+    salt: job.salt,
+    keyLength: KEY_LENGTH,
+    options: job.options,
+  };
+  thread.worker.postMessage(message);
 }
 
 /** The thread is free again: the next job in line, or idle (not keeping the process alive). */
@@ -105,13 +101,13 @@ function release(thread: Thread): void {
 }
 
 function newThread(): Thread {
-  const thread: Thread = { worker: new Worker(WORKER_CODE, { eval: true }) };
+  const thread: Thread = { worker: startWorker('hash') };
   threads++;
-  thread.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
+  thread.worker.on('message', (m: HashAnswer) => {
     const job = thread.job;
     if (!job) return;
-    if (m.key) job.resolve(Buffer.from(m.key));
-    else job.reject(new Error(m.error ?? 'hash failed'));
+    if ('key' in m) job.resolve(Buffer.from(m.key));
+    else job.reject(new Error(m.error));
     release(thread);
   });
   // a thread that dies fails its hash only; a new one is made when needed
