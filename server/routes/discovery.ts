@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Expression, SqlBool } from 'kysely';
 import { SEARCH_EXAM_COLUMNS } from '../../src/catalogue/wire';
+import { getDistance, VENUE_RANGE } from '../../src/common';
 import { ENDPOINTS } from '../../src/endpoints';
-import { getDistance, VENUE_RANGE } from '../../src/exam/rules';
 import { PROJECT_WIRE } from '../../src/projects/wire';
 import { ok, result } from '../envelope';
 import { ID, readText, text } from '../params';

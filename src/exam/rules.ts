@@ -1,5 +1,5 @@
+import { getDistance, toInt, VENUE_RANGE } from '../common';
 import type { GeoPosition } from '../platform/position';
-import { toInt } from '../platform/screen/dataset';
 
 /**
  * Rules of the road into an exam: the distance from the venue, the exam's time window, the
@@ -8,29 +8,8 @@ import { toInt } from '../platform/screen/dataset';
  * source of the app context.
  */
 
-/** Earth radius of the great-circle distance, in metres. */
-export const EARTH_RADIUS = 6378137.0;
-
-/** A location-checked exam starts only closer to its venue than this, in metres. */
-export const VENUE_RANGE = 1000;
-
-export function rad(x: number): number {
-  return (x * Math.PI) / 180;
-}
-
-/** Great-circle distance in metres between two positions in decimal degrees, to 4 decimals. */
-export function getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const radLat1 = rad(lat1);
-  const radLat2 = rad(lat2);
-  const a = radLat1 - radLat2;
-  const b = rad(lng1) - rad(lng2);
-  let s =
-    2 *
-    Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(radLat1) * Math.cos(radLat2) * Math.sin(b / 2) ** 2));
-  s = s * EARTH_RADIUS;
-  // Math.round takes halves up, as the distance is never negative.
-  return Math.round(s * 10000) / 10000;
-}
+// the distance rule is shared with the server (../common.ts)
+export { EARTH_RADIUS, getDistance, rad, VENUE_RANGE } from '../common';
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -10,6 +10,7 @@
  */
 
 import { reactive, toRaw } from 'vue';
+import { toInt } from '../../common';
 
 export type ColumnType = 'text' | 'integer';
 export type RowState = 'new' | 'changed' | 'unchanged';
@@ -45,12 +46,8 @@ export function cellValue(cell: unknown): unknown {
   return cell;
 }
 
-/** Whole number from a text or number; NaN when it is none. */
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string' && /^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return Math.trunc(Number(value));
-  return Number.NaN;
-}
+// the whole-number reader is shared with the server (../../common.ts)
+export { toInt };
 
 /** Checks that a value is a row table, so loaders can tell a broken answer from an empty one. */
 export function isRowTable(value: unknown): value is RowTable {
