@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { checkA11y } from './a11y';
 import { hasBrowser, phoneContext, shot } from './harness';
-import { journeyStack, signIn } from './journey';
+import { journeyStack, signIn, top } from './journey';
 
 /** The demo participant's untimed exam (three question groups, any number of attempts). */
 const UNTIMED_EXAM = '医院感染防控基础知识测试';
 /** The demo project's exam: location-checked at its venue, questionnaire not filled in yet. */
 const PROJECT_EXAM = '基层卫生骨干培训项目结业考核';
+/** A timed exam open now, not taken yet. */
+const OPEN_EXAM = '心肺复苏（CPR）理论考核';
 const VENUE = { latitude: 39.912334, longitude: 116.416357 };
 
 describe.skipIf(!hasBrowser)('exam start journey', () => {
@@ -47,6 +50,49 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await page.waitForTimeout(500);
     await shot(page, 'exam-examing');
     expect(await page.getByText('试卷获取失败，请稍后重试').count()).toBe(0);
+    await context.close();
+  });
+
+  it('on a small phone the agreement box is in sight above the bottom bar; the refusal points at it', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await signIn(page, '13800000001');
+    for (const exam of [PROJECT_EXAM, UNTIMED_EXAM, OPEN_EXAM]) {
+      await page.locator('.qv-examrow', { hasText: exam }).click();
+      const prexam = top(page, 'e_prexam');
+      await prexam.getByText('试卷信息').waitFor();
+      const box = await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).boundingBox();
+      const start = await prexam.getByRole('button', { name: /考试/ }).boundingBox();
+      expect(box && start).toBeTruthy();
+      if (!box || !start) return;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(start.y);
+      if (exam !== OPEN_EXAM) await prexam.getByRole('button', { name: '返回' }).click();
+    }
+    const prexam = top(page, 'e_prexam');
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    await page.getByText('请同意考试说明！').waitFor();
+    // the start button keeps its name while the refusal is up
+    await checkA11y(page, 'e_prexam-agree');
+    await page.getByRole('button', { name: '确定' }).click();
+    await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    // the preparation's dialog is named, also once the answering screen covers it
+    const prepare = page.locator('[data-page="e_exam_initdata"]');
+    await prepare.waitFor({ state: 'attached' });
+    await expect
+      .poll(() =>
+        prepare.evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+        ),
+      )
+      .toBe('准备数据');
     await context.close();
   });
 

@@ -134,6 +134,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     startLabel: LABEL_START,
     /** The agreement box "请你确认仔细阅读以上信息". */
     agreed: false,
+    /** How often a start was refused for the unticked agreement box (the view points at the box). */
+    agreeAsked: 0,
     showQuestionnaire: false,
     statusText: '',
     /** A start press is being checked (its requests are under way). */
@@ -355,6 +357,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     }
     if (model.startLabel === LABEL_CONTINUE) return resume(row);
     if (!model.agreed) {
+      model.agreeAsked++;
       await ctx.msg.confirm(TEXT.agree);
       return;
     }
