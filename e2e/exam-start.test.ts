@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkA11y } from './a11y';
 import { hasBrowser, phoneContext, shot } from './harness';
-import { journeyStack, signIn, top } from './journey';
+import { journeyStack, signIn, snap, top } from './journey';
 
 /** The demo participant's untimed exam (three question groups, any number of attempts). */
 const UNTIMED_EXAM = '医院感染防控基础知识测试';
@@ -145,6 +145,9 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await survey.getByRole('button', { name: '提交' }).click();
     await page.getByText('请答完所有题!').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
+    // every question still open is marked, and a mark goes as its question is answered
+    await expect.poll(() => survey.getByText('此题尚未作答').count()).toBe(9);
+    await snap(page, 'myfirst-incomplete');
 
     for (let q = 1; q <= 6; q++) {
       await survey
@@ -157,6 +160,7 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     for (const n of [0, 2, 3]) await seven.getByRole('checkbox').nth(n).click();
     await survey.getByRole('textbox', { name: /^8\./ }).fill('希望增加实操演练');
     await survey.getByRole('textbox', { name: /^9\./ }).fill('良好');
+    expect(await survey.getByText('此题尚未作答').count()).toBe(0);
     await page.waitForTimeout(300);
     await shot(page, 'exam-questionnaire');
     const sent = page.waitForRequest((r) => r.url().endsWith('appexam/submitQuestionnaire'));
