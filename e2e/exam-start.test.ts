@@ -99,7 +99,8 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
   type Where = { geolocation?: typeof VENUE };
   it.each<[string, Where, string]>([
     ['at the venue, the questionnaire is asked for', { geolocation: VENUE }, '请填写调查问卷'],
-    ['without a position, the start is refused', {}, '您不在考试范围内,请移至考试范围内'],
+    // the permission refused: said as such, not as out of range
+    ['without the position permission, the start says so', {}, '未获得定位权限，请在浏览器设置中允许定位'],
   ])('project exam %s', async (_, options, message) => {
     const context = await phoneContext(stack.browser, options);
     const page = await context.newPage();
