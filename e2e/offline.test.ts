@@ -232,20 +232,39 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
       await expect.poll(() => pictures.count()).toBeGreaterThan(3);
       const seen = await pictures.count();
       await expect.poll(drawn).toBe(seen);
+      // and the learner's photo on "我的"
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      const photo = top(page, 'main_wode').getByRole('img', { name: '头像' });
+      const photoDrawn = () =>
+        photo.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+      await expect.poll(photoDrawn).toBe(true);
       const kept = await page.evaluate(
         async () => (await (await caches.open('quorvel-images')).keys()).length,
       );
-      expect(kept).toBeGreaterThanOrEqual(seen);
+      expect(kept).toBeGreaterThanOrEqual(seen + 1);
+      await page.reload();
+      await top(page, 'mainpage').waitFor();
 
       await context.setOffline(true);
       await page.reload();
       await top(page, 'mainpage').waitFor();
-      const failure = page.locator('.qv-alert', { hasText: 'err:' });
-      await failure.waitFor();
-      await failure.getByRole('button', { name: '确定' }).click();
+      /** Dismisses the screen's "err:" messages (one per list it could not ask for). */
+      const dismissFailures = async () => {
+        const failure = page.locator('.qv-alert', { hasText: 'err:' });
+        await failure.first().waitFor();
+        while (await failure.first().isVisible()) {
+          await failure.first().getByRole('button', { name: '确定' }).click();
+          await page.waitForTimeout(500);
+        }
+      };
+      await dismissFailures();
       await expect.poll(() => pictures.count()).toBe(seen);
       await expect.poll(drawn).toBe(seen);
       await snap(page, 'offline-images');
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await dismissFailures();
+      await expect.poll(photoDrawn).toBe(true);
+      await snap(page, 'offline-photo');
     } finally {
       await context?.close();
       await app.close();
