@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { checkA11y } from './a11y';
 import { hasBrowser, phoneContext, shot } from './harness';
-import { journeyStack, signIn } from './journey';
+import { journeyStack, signIn, snap, top } from './journey';
 
 /** The demo participant's untimed exam (three question groups, any number of attempts). */
 const UNTIMED_EXAM = '医院感染防控基础知识测试';
 /** The demo project's exam: location-checked at its venue, questionnaire not filled in yet. */
 const PROJECT_EXAM = '基层卫生骨干培训项目结业考核';
+/** A timed exam open now, not taken yet. */
+const OPEN_EXAM = '心肺复苏（CPR）理论考核';
 const VENUE = { latitude: 39.912334, longitude: 116.416357 };
 
 describe.skipIf(!hasBrowser)('exam start journey', () => {
@@ -50,10 +53,54 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await context.close();
   });
 
+  it('on a small phone the agreement box is in sight above the bottom bar; the refusal points at it', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await signIn(page, '13800000001');
+    for (const exam of [PROJECT_EXAM, UNTIMED_EXAM, OPEN_EXAM]) {
+      await page.locator('.qv-examrow', { hasText: exam }).click();
+      const prexam = top(page, 'e_prexam');
+      await prexam.getByText('试卷信息').waitFor();
+      const box = await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).boundingBox();
+      const start = await prexam.getByRole('button', { name: /考试/ }).boundingBox();
+      expect(box && start).toBeTruthy();
+      if (!box || !start) return;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(start.y);
+      if (exam !== OPEN_EXAM) await prexam.getByRole('button', { name: '返回' }).click();
+    }
+    const prexam = top(page, 'e_prexam');
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    await page.getByText('请同意考试说明！').waitFor();
+    // the start button keeps its name while the refusal is up
+    await checkA11y(page, 'e_prexam-agree');
+    await page.getByRole('button', { name: '确定' }).click();
+    await prexam.getByRole('checkbox', { name: '请你确认仔细阅读以上信息' }).click();
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    // the preparation's dialog is named, also once the answering screen covers it
+    const prepare = page.locator('[data-page="e_exam_initdata"]');
+    await prepare.waitFor({ state: 'attached' });
+    await expect
+      .poll(() =>
+        prepare.evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+        ),
+      )
+      .toBe('准备数据');
+    await context.close();
+  });
+
   type Where = { geolocation?: typeof VENUE };
   it.each<[string, Where, string]>([
     ['at the venue, the questionnaire is asked for', { geolocation: VENUE }, '请填写调查问卷'],
-    ['without a position, the start is refused', {}, '您不在考试范围内,请移至考试范围内'],
+    // the permission refused: said as such, not as out of range
+    ['without the position permission, the start says so', {}, '未获得定位权限，请在浏览器设置中允许定位'],
   ])('project exam %s', async (_, options, message) => {
     const context = await phoneContext(stack.browser, options);
     const page = await context.newPage();
@@ -99,6 +146,9 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     await survey.getByRole('button', { name: '提交' }).click();
     await page.getByText('请答完所有题!').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
+    // every question still open is marked, and a mark goes as its question is answered
+    await expect.poll(() => survey.getByText('此题尚未作答').count()).toBe(9);
+    await snap(page, 'myfirst-incomplete');
 
     for (let q = 1; q <= 6; q++) {
       await survey
@@ -111,6 +161,7 @@ describe.skipIf(!hasBrowser)('exam start journey', () => {
     for (const n of [0, 2, 3]) await seven.getByRole('checkbox').nth(n).click();
     await survey.getByRole('textbox', { name: /^8\./ }).fill('希望增加实操演练');
     await survey.getByRole('textbox', { name: /^9\./ }).fill('良好');
+    expect(await survey.getByText('此题尚未作答').count()).toBe(0);
     await page.waitForTimeout(300);
     await shot(page, 'exam-questionnaire');
     const sent = page.waitForRequest((r) => r.url().endsWith('appexam/submitQuestionnaire'));

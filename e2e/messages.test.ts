@@ -66,7 +66,7 @@ describe.skipIf(!hasBrowser)('messages journey', () => {
     await detail.getByRole('heading', { name: '消息详情' }).waitFor();
     await detail.getByRole('heading', { name: '考场变更通知' }).waitFor();
     const body = detail.locator('.qv-detail__body');
-    await expect.poll(() => body.textContent()).toContain('考场调整为<b>综合楼五楼第二会议室</b>');
+    await expect.poll(() => body.textContent()).toContain('考场调整为综合楼五楼第二会议室，时间不变。');
     expect(await body.locator('b').count()).toBe(0);
     expect(await footLine(detail, '创建时间').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await footLine(detail, '创建人').textContent()).toBe('赵敏');

@@ -208,6 +208,69 @@ describe.skipIf(!hasBrowser)('exams offline', () => {
     }
   });
 
+  it('images offline: the covers and banners seen online are shown from the worker with the network gone', async () => {
+    const app = await restartableServer();
+    let context: BrowserContext | undefined;
+    try {
+      context = await phoneContext(stack.browser);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await signIn(page, LEARNER);
+      await top(page, 'mainpage').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+      // the pictures of the screens shown once the worker is in charge
+      await page.reload();
+      const main = top(page, 'mainpage');
+      const pictures = main.locator('img.qv-banner__img, img.qv-examrow__cover');
+      /** How many of the main page's pictures are drawn (loaded, not broken). */
+      const drawn = () =>
+        pictures.evaluateAll(
+          (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).length,
+        );
+      await expect.poll(() => pictures.count()).toBeGreaterThan(3);
+      const seen = await pictures.count();
+      await expect.poll(drawn).toBe(seen);
+      // and the learner's photo on "我的"
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      const photo = top(page, 'main_wode').getByRole('img', { name: '头像' });
+      const photoDrawn = () =>
+        photo.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+      await expect.poll(photoDrawn).toBe(true);
+      const kept = await page.evaluate(
+        async () => (await (await caches.open('quorvel-images')).keys()).length,
+      );
+      expect(kept).toBeGreaterThanOrEqual(seen + 1);
+      await page.reload();
+      await top(page, 'mainpage').waitFor();
+
+      await context.setOffline(true);
+      await page.reload();
+      await top(page, 'mainpage').waitFor();
+      /** Dismisses the screen's "err:" messages (one per list it could not ask for). */
+      const dismissFailures = async () => {
+        const failure = page.locator('.qv-alert', { hasText: 'err:' });
+        await failure.first().waitFor();
+        while (await failure.first().isVisible()) {
+          await failure.first().getByRole('button', { name: '确定' }).click();
+          await page.waitForTimeout(500);
+        }
+      };
+      await dismissFailures();
+      await expect.poll(() => pictures.count()).toBe(seen);
+      await expect.poll(drawn).toBe(seen);
+      await snap(page, 'offline-images');
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await dismissFailures();
+      await expect.poll(photoDrawn).toBe(true);
+      await snap(page, 'offline-photo');
+    } finally {
+      await context?.close();
+      await app.close();
+    }
+  });
+
   it('offline start: 我的考试 rows last received lead to the paper stored on the phone; 继续考试 goes on with its answers', {
     timeout: 120_000,
   }, async () => {

@@ -37,9 +37,17 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     clips.remove();
   });
 
-  async function signedIn(browser: Browser) {
+  async function signedIn(browser: Browser, options: { positionLateMs?: number } = {}) {
     const context = await phoneContext(browser, { geolocation: NEAR_VENUE });
     await context.grantPermissions(['camera', 'geolocation'], { origin: app.url });
+    if (options.positionLateMs) {
+      // the phone finds its position only after a while, as outdoors or on a cold start
+      await context.addInitScript((ms) => {
+        const geo = navigator.geolocation;
+        const ask = geo.getCurrentPosition.bind(geo);
+        geo.getCurrentPosition = (ok, fail, opts) => void setTimeout(() => ask(ok, fail, opts), ms);
+      }, options.positionLateMs);
+    }
     const page = await context.newPage();
     await page.goto(app.url);
     await signIn(page, '13800000001');
@@ -47,20 +55,26 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     return { context, page };
   }
 
-  it('the venue code: scan → the sign-in form → "确认签到" → "签到成功！"; the same code again → "此项目已签到过！"', async () => {
+  it('the venue code: scan → the sign-in form, its position late → "确认签到" waits for it → "签到成功！"; the same code again → "此项目已签到过！"', async () => {
     const browser = await browserFilming(app, 'signin-venue', clips.dir);
     try {
-      const { context, page } = await signedIn(browser);
+      const { context, page } = await signedIn(browser, { positionLateMs: 3000 });
       const main = top(page, 'mainpage');
       await main.getByRole('button', { name: '扫一扫' }).first().click();
       const form = top(page, 'barcodescan');
       await form.getByRole('heading', { name: '项目签到' }).waitFor({ timeout: 20_000 });
       await form.getByText(DISCOVERY_PROJECTS.venue).waitFor();
-      // the personal information arrives, then the position
+      // the personal information arrives while the position is still being found
       await expect.poll(() => form.getByRole('textbox').first().inputValue()).not.toBe('');
+      await form.getByRole('status').getByText('正在定位…').waitFor();
       await snap(page, 'scan-signin-form');
+      // pressed before the position has come: the press waits for it instead of judging without one
       await form.getByRole('button', { name: '确认签到' }).click();
-      await page.getByText('签到成功！').waitFor();
+      await page.getByText('签到成功！').waitFor({ timeout: 10_000 });
+      expect(await page.getByText('不在签到范围内').count()).toBe(0);
+      await expect
+        .poll(() => form.getByRole('status').textContent())
+        .toMatch(/^已定位，距签到地点约 \d+ 米$/);
       await snap(page, 'scan-signin-done');
       await page.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => page.locator('.qv-layer[data-page="mainpage"]').count()).toBeGreaterThan(1);

@@ -42,4 +42,35 @@ describe.skipIf(!hasBrowser)('sign-in journey', () => {
     expect(await page.evaluate(() => localStorage.getItem('quorvel.UID'))).toBeNull();
     await context.close();
   });
+
+  it.each([
+    [390, 844],
+    [844, 390],
+    [640, 360],
+  ])(
+    'at %i×%i "登 录" is on the screen and the captcha row keeps its icon beside the code',
+    async (width, height) => {
+      const context = await stack.browser.newContext({
+        viewport: { width, height },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await page.goto(stack.app.url);
+      const button = await page.getByRole('button', { name: '登 录' }).boundingBox();
+      expect(button).toBeTruthy();
+      if (!button) return;
+      expect(button.y + button.height).toBeLessThanOrEqual(height);
+      const row = page.locator('.van-field', { has: page.getByPlaceholder('验证码') });
+      const middle = async (selector: string) => {
+        const box = await row.locator(selector).first().boundingBox();
+        return box ? box.y + box.height / 2 : Number.NaN;
+      };
+      expect(
+        Math.abs((await middle('.van-field__left-icon .van-icon')) - (await middle('.qv-captcha'))),
+      ).toBeLessThan(3);
+      await context.close();
+    },
+  );
 });

@@ -8,9 +8,19 @@ import { VitePWA } from 'vite-plugin-pwa';
  *
  * Never precached: `config.json` (the deployment's settings, read fresh at each start) and
  * `version.json` (the version checker's word on the deployed build); server answers are POSTs and
- * pass the worker by. A new worker waits until the version checker's "更新" lets it take over
+ * pass the worker by. The server's pictures a learner has seen (covers, banners, the photo) are
+ * kept as they are shown, the last `IMAGES_KEPT` of them (the least recently shown go first), and
+ * shown from there when the server cannot be reached; online, each is served from the cache and
+ * refreshed behind it. Only whole answers (200) are kept: a picture of another origin without CORS
+ * (an opaque answer, which costs the quota megabytes) is not. A new worker waits until the version checker's "更新" lets it take over
  * (src/shell/offline.ts), so one run never mixes two builds. The page registers the worker itself.
  */
+/** How many of the server's pictures the worker keeps. */
+export const IMAGES_KEPT = 200;
+
+/** The cache of the server's pictures. */
+export const IMAGE_CACHE = 'quorvel-images';
+
 export function offlinePlugin(): PluginOption {
   return VitePWA({
     injectRegister: false,
@@ -46,6 +56,21 @@ export function offlinePlugin(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      runtimeCaching: [
+        {
+          // the server's uploaded and seeded pictures (uploadFiles/uploadImgs/…), on any origin
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' &&
+            request.destination === 'image' &&
+            url.pathname.includes('/uploadFiles/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: IMAGE_CACHE,
+            expiration: { maxEntries: IMAGES_KEPT, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       sourcemap: false,
       mode: 'production',
     },

@@ -40,7 +40,8 @@ describe('appuser/getOldMsgList', () => {
       expect(r.create_name).not.toBe('');
       expect(r.create_id).toMatch(/^[0-9a-f]{32}$/);
     }
-    expect(all.some((r) => r.msg_content.includes('<b>'))).toBe(true);
+    // a message's text travels as it stands, its line breaks included
+    expect(all.some((r) => r.msg_content.includes('\n'))).toBe(true);
     // the main page's newest messages are the head of the same list
     const newest = await ask(ENDPOINTS.getNewMsgList, { UID: participant, limit: 5, columns: 'msg_id' });
     expect(plainRows(newest).map((r) => r.msg_id)).toEqual(all.slice(0, 5).map((r) => r.msg_id));

@@ -31,6 +31,13 @@ describe.each(testEngines())('seeding on %s', (engine) => {
       // more option rows than one statement may bind: written in several
       expect([await count('users'), await count('messages'), await count('attempts')]).toEqual([3, 29, 5]);
       expect(await count('question_options')).toBeGreaterThan(500);
+      // messages are plain text: the app shows any markup in them as it stands
+      const marked = await first.q
+        .selectFrom('messages')
+        .select('msg_title')
+        .where((eb) => eb.or([eb('msg_content', 'like', '%<%'), eb('msg_title', 'like', '%<%')]))
+        .execute();
+      expect(marked).toEqual([]);
     } finally {
       if (second !== first) await second.close();
       await first.close();

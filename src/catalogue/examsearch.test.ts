@@ -70,6 +70,19 @@ describe('searchexam and searchexamzy', () => {
     expect(model.data_searchExam.count).toBe(10);
   });
 
+  it('a failed search leaves the notice as the last answer set it: never "没有相关考试信息哦！" for want of an answer', async () => {
+    const { ctx, model } = rig(createSearch, { key: '数据' });
+    ctx.route(ENDPOINTS.getSearchExamList, { RESULT: '500', DATA: 'x' });
+    await model.modelLoad();
+    expect([model.notice, model.data_searchExam.count]).toEqual(['', 0]);
+    ctx.route(ENDPOINTS.getSearchExamList, ok(serverRows([])));
+    await model.btn_searchexamClick();
+    expect(model.notice).toBe('没有相关考试信息哦！');
+    ctx.route(ENDPOINTS.getSearchExamList, () => ({ status: 502, text: '' }));
+    await model.btn_searchexamClick();
+    expect(model.notice).toBe('没有相关考试信息哦！');
+  });
+
   it('a row without its ids does nothing; a project exam not approved opens its application status', async () => {
     const { ctx, model } = rig(createSearch, { key: '数据' });
     ctx.route(ENDPOINTS.getCheckOwnCourse, ok('1,2'));

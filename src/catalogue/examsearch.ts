@@ -98,8 +98,10 @@ export function createExamSearch(ctx: AppContext, screen: ScreenHandle, options:
 
     async data_searchExamCustomRefresh(mode: RefreshMode): Promise<void> {
       if (model.keyword === '' && !options.grade) return;
+      const loads = model.data_searchExam.loads;
       await list.load(mode);
-      model.whetherExistExam();
+      // only an answer updates the notice: a failed request (reported) or a dropped one leaves it
+      if (model.data_searchExam.loads !== loads) model.whetherExistExam();
     },
 
     whetherExistExam(): void {

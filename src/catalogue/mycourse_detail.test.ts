@@ -46,6 +46,8 @@ describe('mycourse_detail', () => {
       '2026-06-15 08:00:00~2026-06-15 12:00:00',
       '参加考试',
     ]);
+    // an untimed exam's "0"/"0" window reads as the other lists read it
+    expect(model.examTime({ ...exam, exam_begin_tm: '0', exam_end_tm: '0' })).toBe('不限制');
   });
 
   it('course and classes go out together, before either answers', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type Row } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
+import { showExamTime } from '../shell/mainpage';
 import { openingRows } from '../shell/openingrows';
 import {
   CLASS_LABELS,
@@ -119,9 +120,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return model.data_myExam.text('t_btn_text', row);
     },
 
-    /** The exam's window, begin "~" end. */
+    /** The exam's window, begin "~" end; "不限制" for an untimed exam, as the other lists show it. */
     examTime(row: Row): string {
-      return `${text(row.exam_begin_tm)}~${text(row.exam_end_tm)}`;
+      return showExamTime(row.exam_begin_tm, row.exam_end_tm);
     },
 
     btn_linkFastClick(row: Row): void {

@@ -415,6 +415,81 @@ describe('pre-exam screen: opening', () => {
     expect(again.m.agreed).toBe(false);
   });
 
+  /**
+   * A context whose local store opens only on `release()` (its engine still on its way), holding
+   * `stored` in ExamInfos as an earlier run of the app left it.
+   */
+  async function lateStore(stored?: Exam): Promise<{ ctx: TestContext; release: () => void }> {
+    const ctx = makeTestContext();
+    const real = ctx.sql;
+    if (stored) {
+      const before = makeTestContext();
+      before.sql = real;
+      await AExamDB.getInstance(before).init();
+      const cols = Object.keys(stored);
+      await AExamSqlUtil.query(
+        AExamDB.getInstance(before).getDatabase(),
+        `INSERT INTO ExamInfos (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+        cols.map((c) => stored[c]),
+      );
+    }
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    ctx.sql = { openDatabase: (...args) => gate.then(() => real.openDatabase(...args)) };
+    ctx.kv.set('UID', 'u1');
+    ctx.clock.time = NOW;
+    ctx.route('appexam/cacheExistOrNot', ok('00'));
+    ctx.route('appexam/getExamType', ok('1'));
+    return { ctx, release };
+  }
+
+  it.each([
+    ['no row here: the server row stays and is stored', false],
+    ["this device's row takes the server row's place", true],
+  ])('store still opening, %s; the start waits for the store', async (_, stored) => {
+    // an earlier run stored the exam here, with an attempt recorded on this phone
+    const { ctx, release } = await lateStore(stored ? anExam({ JOIN_TIMES: '1' }) : undefined);
+    ctx.route('appsearch/getPreExamNotice', ok(serverRows([anExam({ EXAM_NAME: '服务器上的名称' })])));
+    ctx.route('appmeeting/cutUserExamCredit', ok('01'));
+    const m = create(ctx, new FakeScreen('e_prexam', { data_id: 'E1' }));
+    const loaded = m.modelLoad();
+    await settle();
+    // the facts are there before the store; the start and the grades wait for it
+    expect([m.row?.EXAM_NAME, m.storeAnswered]).toEqual(['服务器上的名称', false]);
+    m.agreed = true;
+    await m.btn_startExamClick();
+    await m.btn_showScoreClick();
+    expect([ctx.navigator.opened, ctx.messages.log]).toEqual([[], []]);
+    release();
+    await loaded;
+    expect(m.storeAnswered).toBe(true);
+    expect(m.row?.EXAM_NAME).toBe(stored ? '院感防控知识考核' : '服务器上的名称');
+    const here = await AExamSqlUtil.query(db(ctx), 'SELECT EXAM_NAME, JOIN_TIMES FROM ExamInfos');
+    expect(here.rows).toEqual([
+      stored
+        ? { EXAM_NAME: '院感防控知识考核', JOIN_TIMES: '1' }
+        : { EXAM_NAME: '服务器上的名称', JOIN_TIMES: '0' },
+    ]);
+    expect(ctx.positions.requests).toBe(1);
+    await m.btn_startExamClick();
+    // the attempt's number counts from this device's figures
+    expect(ctx.navigator.opened[0].params).toMatchObject({ join_times: stored ? 2 : 1 });
+  });
+
+  it('store still opening and the server failing: the local row is shown without a word; without one, err:', async () => {
+    for (const stored of [true, false]) {
+      const { ctx, release } = await lateStore(stored ? anExam() : undefined);
+      ctx.route('appsearch/getPreExamNotice', () => ({ status: 502, text: '' }));
+      const m = create(ctx, new FakeScreen('e_prexam', { data_id: 'E1' }));
+      const loaded = m.modelLoad();
+      await settle();
+      release();
+      await loaded;
+      expect(m.row?.EXAM_NAME).toBe(stored ? '院感防控知识考核' : undefined);
+      expect(ctx.messages.texts('alert')).toEqual(stored ? [] : ['err:服务器错误 502']);
+    }
+  });
+
   it.each([
     ['no network, a begun attempt stored here', 'network', '1', '1', LABEL_CONTINUE, []],
     [

@@ -134,12 +134,19 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     startLabel: LABEL_START,
     /** The agreement box "请你确认仔细阅读以上信息". */
     agreed: false,
+    /** How often a start was refused for the unticked agreement box (the view points at the box). */
+    agreeAsked: 0,
     showQuestionnaire: false,
     statusText: '',
     /** A start press is being checked (its requests are under way). */
     busy: false,
     /** The exam row is still being read (locally or from the server). */
     loading: true,
+    /**
+     * The local store has answered for this opening (a row shown from the server before it
+     * has may still give way to this device's row): the start and "查看成绩" wait for it.
+     */
+    storeAnswered: true,
 
     get row(): Row | undefined {
       return model.data_examInfo.current;
@@ -161,6 +168,8 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       model.signFlag = '';
       model.agreed = false;
       model.loading = true;
+      model.storeAnswered = true;
+      positionAsked = false;
       await Promise.all([
         checkCache(),
         loadExamRow().finally(() => {
@@ -173,7 +182,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** "开始考试": every check in its order; the first that refuses stops the start. */
     async btn_startExamClick(): Promise<void> {
       const row = model.row;
-      if (!row || model.busy) return;
+      if (!row || model.busy || !model.storeAnswered) return;
       model.busy = true;
       try {
         await start(row);
@@ -185,7 +194,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** "查看成绩". */
     async btn_showScoreClick(): Promise<void> {
       const row = model.row;
-      if (!row) return;
+      if (!row || !model.storeAnswered) return;
       if (joinTimes(row.JOIN_TIMES) > 0) void ctx.nav.open('myexamdetails', { exam_id: text(row.EXAM_ID) });
       else await ctx.msg.confirm(TEXT.noScore);
     },
@@ -242,8 +251,13 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     }
   }
 
-  /** The device position, asked once; a failure keeps the last known one. */
+  /** Whether this opening has asked for the position. */
+  let positionAsked = false;
+
+  /** The device position, asked once per opening; a failure keeps the last known one. */
   function requestPosition(): void {
+    if (positionAsked) return;
+    positionAsked = true;
     ctx.position.currentPosition().then(
       (p) => {
         if (Number.isFinite(p.latitude) && Number.isFinite(p.longitude)) {
@@ -256,31 +270,105 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     );
   }
 
-  /** The local row when this device has one, else the server's, which is then stored. */
+  /**
+   * The local row when this device has one, else the server's, which is then stored. While the
+   * local store is still opening (on the first exam road of a run its engine may still be on its
+   * way), the server's row is asked at once and shown when it comes; the local row, if any, then
+   * takes its place, and until the store has answered the start waits (its attempt figures are
+   * the local row's).
+   */
   async function loadExamRow(): Promise<void> {
     const store = AExamDB.getInstance(ctx);
-    let db: SqlDatabase | null = null;
+    if (!model.examId) {
+      await store.init().catch(() => undefined);
+      return;
+    }
+    if (store.isOpen) {
+      const db = await openedStore(store);
+      if (db && (await showLocalRow(db))) return;
+      await loadFromServer(db);
+      return;
+    }
+    model.storeAnswered = false;
+    const fromServer = new DataSet('data_examInfo', {
+      idColumn: 'EXAM_ID',
+      columns: EXAM_INFO_COLUMNS,
+      pageSize: 20,
+    });
+    let localShown = false;
+    const server = ctx.baas.loadPage(fromServer, ENDPOINTS.getPreExamNotice, { EXAM_ID: model.examId }).then(
+      () => {
+        if (!localShown && usableNotice(fromServer)) showServerRow(fromServer);
+        return undefined;
+      },
+      (e: unknown) => e,
+    );
+    const db = await openedStore(store);
+    localShown = db !== null && (await showLocalRow(db));
+    model.storeAnswered = true;
+    const failure = await server;
+    if (localShown) return;
+    if (failure !== undefined) {
+      model.data_examInfo.clear();
+      await report(failure);
+      return;
+    }
+    if (!usableNotice(fromServer)) {
+      model.data_examInfo.clear();
+      await ctx.msg.alert(TEXT.noNotice);
+      return;
+    }
+    if (!model.row) showServerRow(fromServer);
+    await keepServerRow(db);
+  }
+
+  /** The store once open with its tables; null when it cannot be had. */
+  async function openedStore(store: AExamDB): Promise<SqlDatabase | null> {
     try {
       await store.init();
-      db = store.getDatabase();
+      return store.getDatabase();
     } catch {
       // Without the local tables the notice still comes from the server; it is not stored.
+      return null;
     }
-    if (!model.examId) return;
-    if (db) {
-      try {
-        const local = await AExamSqlUtil.query(db, SQL_LOCAL_ROW, [model.examId]);
-        requestPosition();
-        if (local.length === 1) {
-          model.data_examInfo.load(AExamSqlUtil.rowsToTable(local));
-          rowShown();
-          return;
-        }
-      } catch {
-        // a failed local query falls back to the server
-      }
+  }
+
+  /** Shows this device's row of the exam; false when it has none or the query fails. */
+  async function showLocalRow(db: SqlDatabase): Promise<boolean> {
+    try {
+      const local = await AExamSqlUtil.query(db, SQL_LOCAL_ROW, [model.examId]);
+      requestPosition();
+      if (local.length !== 1) return false;
+      model.data_examInfo.load(AExamSqlUtil.rowsToTable(local));
+      rowShown();
+      return true;
+    } catch {
+      // a failed local query falls back to the server
+      return false;
     }
-    await loadFromServer(db);
+  }
+
+  /** A notice row with its id. */
+  function usableNotice(ds: DataSet): boolean {
+    return ds.count > 0 && text(ds.value('EXAM_ID')) !== '';
+  }
+
+  function showServerRow(ds: DataSet): void {
+    model.data_examInfo.load({ rows: ds.rows.map((r) => ({ ...r })) });
+    requestPosition();
+    rowShown();
+  }
+
+  /** Stores the server's row shown (as new), so that the next opening reads it here. */
+  async function keepServerRow(db: SqlDatabase | null): Promise<void> {
+    const ds = model.data_examInfo;
+    if (!db || ds.count === 0) return;
+    ds.setState(ds.currentIndex, 'new');
+    try {
+      await AExamSqlUtil.save(db, ds, 'ExamInfos');
+    } catch {
+      // The row is still shown; the next opening asks the server again.
+    }
   }
 
   async function loadFromServer(db: SqlDatabase | null): Promise<void> {
@@ -293,20 +381,14 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return;
     }
     requestPosition();
-    if (ds.count === 0 || text(ds.value('EXAM_ID')) === '') {
+    if (!usableNotice(ds)) {
       // No notice row, or one without its id: nothing to show and nothing to keep.
       ds.clear();
       await ctx.msg.alert(TEXT.noNotice);
       return;
     }
     rowShown();
-    if (!db) return;
-    ds.setState(ds.currentIndex, 'new');
-    try {
-      await AExamSqlUtil.save(db, ds, 'ExamInfos');
-    } catch {
-      // The row is still shown; the next opening asks the server again.
-    }
+    await keepServerRow(db);
   }
 
   function rowShown(): void {
@@ -355,6 +437,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     }
     if (model.startLabel === LABEL_CONTINUE) return resume(row);
     if (!model.agreed) {
+      model.agreeAsked++;
       await ctx.msg.confirm(TEXT.agree);
       return;
     }

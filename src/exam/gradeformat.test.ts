@@ -53,30 +53,12 @@ describe('grade formatting', () => {
 });
 
 describe('time line runs', () => {
-  it.each([
-    [
-      '2016-03-01 08:00~2016-03-01 10:00',
-      [
-        ['2016-03-01', false],
-        ['08:00~', true],
-        ['2016-03-01', false],
-        ['10:00', true],
-      ],
-    ],
-    ['不限制', [['不限制', false]]],
-    [
-      '0~2016-03-01 10:00',
-      [
-        ['0~', false],
-        ['2016-03-01', false],
-        ['10:00', true],
-      ],
-    ],
+  it.each<[string, string[]]>([
+    ['2016-03-01 08:00~2016-03-01 10:00', ['2016-03-01 08:00~', '2016-03-01 10:00']],
+    ['不限制', ['不限制']],
+    ['0~2016-03-01 10:00', ['0~', '2016-03-01 10:00']],
     ['', []],
-  ])('%j wraps only between a date and its time and after "~"', (line, runs) => {
-    const got = timeRuns(line);
-    expect(got.map((r) => [r.text, r.blank])).toEqual(runs);
-    // read back, the runs are the line
-    expect(got.map((r) => (r.blank ? ` ${r.text}` : r.text)).join('')).toBe(line);
+  ])('%j wraps only after "~", never between a date and its time', (line, runs) => {
+    expect(timeRuns(line)).toEqual(runs);
   });
 });

@@ -52,22 +52,13 @@ export function examFilter(label: string): 'All' | 'NoEnd' | 'End' | 'UnLimit' {
 
 export const FILTER_LABELS = ['全部', '未结束', '已结束', '不限制'] as const;
 
-/** A piece of a time line that never breaks inside; `blank` says a blank stands before it. */
-export interface TimeRun {
-  text: string;
-  blank: boolean;
-}
-
 /**
- * A time line cut where it may wrap: at the blank between a date and its time, and after "~";
- * never inside a date or a time ("2016-03-01 08:00~2016-03-01 10:00" gives four runs).
+ * A time line cut where it may wrap: only after "~", never between a date and its time
+ * ("2016-03-01 08:00~2016-03-01 10:00" gives "2016-03-01 08:00~" and "2016-03-01 10:00").
  */
-export function timeRuns(line: string): TimeRun[] {
-  const runs: TimeRun[] = [];
-  for (const word of line.split(/\s+/).filter(Boolean)) {
-    word.split(/(?<=~)/).forEach((text, i) => {
-      runs.push({ text, blank: i === 0 && runs.length > 0 });
-    });
-  }
-  return runs;
+export function timeRuns(line: string): string[] {
+  return line
+    .trim()
+    .split(/(?<=~)/)
+    .filter((run) => run !== '');
 }

@@ -4,7 +4,14 @@ import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, settle, type TestContext } from '../testing/context';
 import { anExam, seed } from './answering.fixture';
 import { create as createPrexam } from './e_prexam';
-import { answerRecords, create, QUESTIONS, TEXTS } from './myfirst';
+import {
+  answerRecords,
+  create,
+  missingQuestions,
+  QUESTIONS,
+  type QuestionnaireValues,
+  TEXTS,
+} from './myfirst';
 
 const full = {
   radios: ['A.是', 'B.了解一些', 'C.一般', 'D.不满意', 'A.合理', 'B.较满意'],
@@ -59,12 +66,14 @@ describe('questionnaire answers', () => {
     expect(answerRecords(full)?.[6]).toEqual({ QSN_ID: 7, QSN_TYPE: 2, QSN_ITEM_ID: 7, QSN_ANSWER: 'A,C' });
   });
 
-  it.each([
-    ['a choice', { radios: full.radios.slice(0, 5) }],
-    ['question 7', { checked: [] }],
-    ['a blank text', { emailInput: '  ' }],
-  ])('missing %s gives no answers', (_, change) => {
+  it.each<[string, Partial<QuestionnaireValues>, number[]]>([
+    ['a choice', { radios: full.radios.slice(0, 5) }, [6]],
+    ['question 7', { checked: [] }, [7]],
+    ['a blank text', { emailInput: '  ' }, [9]],
+    ['several', { radios: ['', 'B', '', 'D', 'A', 'B'], phoneInput: '' }, [1, 3, 8]],
+  ])('missing %s gives no answers and names the question', (_, change, missing) => {
     expect(answerRecords({ ...full, ...change })).toBeUndefined();
+    expect(missingQuestions({ ...full, ...change })).toEqual(missing);
   });
 });
 
@@ -85,9 +94,15 @@ describe('myfirst', () => {
     ctx.messages.log.length = 0;
 
     const empty = create(ctx, new FakeScreen('myfirst', params));
+    // nothing is marked before the first press; then what is still unanswered, as it is answered
+    expect(empty.missing).toEqual([]);
+    empty.radioGroup2 = QUESTIONS[1].options[0];
     await empty.button1Click();
     expect(ctx.messages.texts('alert')).toEqual([TEXTS.incomplete]);
     expect(ctx.sent(ENDPOINTS.submitQuestionnaire)).toEqual([]);
+    expect(empty.missing).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
+    empty.phoneInput = '建议';
+    expect(empty.missing).toEqual([1, 3, 4, 5, 6, 7, 9]);
 
     const m = create(ctx, new FakeScreen('myfirst', params));
     fill(m);

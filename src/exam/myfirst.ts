@@ -78,6 +78,8 @@ export const QUESTIONS: QuestionnaireQuestion[] = [
 
 export const TEXTS = {
   incomplete: '请答完所有题!',
+  /** Beside each question still unanswered once "提交" has found one. */
+  unanswered: '此题尚未作答',
   once: '问卷只能添一次，您已添过！',
 } as const;
 
@@ -101,16 +103,26 @@ export function groupValue(options: readonly string[], checked: readonly string[
   return options.filter((o) => checked.includes(o)).join(' ');
 }
 
+/** The numbers of the questions not answered yet, in order (an empty or blank text is no answer). */
+export function missingQuestions(values: QuestionnaireValues): number[] {
+  const answered = [
+    ...QUESTIONS.slice(0, 6).map((_, i) => (values.radios[i] ?? '') !== ''),
+    groupValue(QUESTIONS[6].options, values.checked) !== '',
+    values.phoneInput.trim() !== '',
+    values.emailInput.trim() !== '',
+  ];
+  return QUESTIONS.filter((_, i) => !answered[i]).map((q) => q.no);
+}
+
 /**
- * The nine answer records, or undefined when an answer is missing (an empty or blank text
- * counts as missing). One choice: its letter; question 7: the first two Latin letters of the
- * group's value joined by a comma ("A,C", or "A," for one); texts as entered.
+ * The nine answer records, or undefined when an answer is missing. One choice: its letter;
+ * question 7: the first two Latin letters of the group's value joined by a comma ("A,C", or "A,"
+ * for one); texts as entered.
  */
 export function answerRecords(values: QuestionnaireValues): AnswerRecord[] | undefined {
+  if (missingQuestions(values).length > 0) return undefined;
   const radios = QUESTIONS.slice(0, 6).map((_, i) => values.radios[i] ?? '');
   const seven = groupValue(QUESTIONS[6].options, values.checked);
-  if (radios.some((r) => r === '') || seven === '') return undefined;
-  if (values.phoneInput.trim() === '' || values.emailInput.trim() === '') return undefined;
   const letters = seven.match(/[A-Za-z]/g) ?? [];
   const answers = [
     ...radios.map((r) => r.charAt(0)),
@@ -147,15 +159,15 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     phoneInput: '',
     emailInput: '',
     busy: false,
+    /**
+     * How often "提交" found a question unanswered; from the first time on, the questions still
+     * unanswered are marked (and the view brings the first of them into sight).
+     */
+    incompleteAsked: 0,
 
-    /** Question 7's group value. */
-    get checkboxGroup7Value(): string {
-      return groupValue(QUESTIONS[6].options, model.checkboxGroup7);
-    },
-
-    async button1Click(): Promise<void> {
-      if (model.busy) return;
-      const pdList = answerRecords({
+    /** The answers as given so far. */
+    get values(): QuestionnaireValues {
+      return {
         radios: [
           model.radioGroup1,
           model.radioGroup2,
@@ -167,8 +179,24 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         checked: model.checkboxGroup7,
         phoneInput: model.phoneInput,
         emailInput: model.emailInput,
-      });
+      };
+    },
+
+    /** The questions marked as unanswered: none until "提交" has found one. */
+    get missing(): number[] {
+      return model.incompleteAsked > 0 ? missingQuestions(model.values) : [];
+    },
+
+    /** Question 7's group value. */
+    get checkboxGroup7Value(): string {
+      return groupValue(QUESTIONS[6].options, model.checkboxGroup7);
+    },
+
+    async button1Click(): Promise<void> {
+      if (model.busy) return;
+      const pdList = answerRecords(model.values);
       if (!pdList) {
+        model.incompleteAsked++;
         await ctx.msg.alert(TEXTS.incomplete);
         return;
       }

@@ -34,15 +34,21 @@ describe('the browser position', () => {
   });
 
   it.each([
-    ['a position', { latitude: 39.9, longitude: 116.3 }, { latitude: 39.9, longitude: 116.3 }],
-    ['permission denied', { code: 1, message: 'User denied Geolocation' }, POSITION_TEXT.denied],
-    ['position unavailable', { code: 2, message: 'Network location provider' }, POSITION_TEXT.failed],
-    ['a timeout', { code: 3, message: 'Timeout expired' }, POSITION_TEXT.failed],
-  ])('on a secure page: %s', async (_, answer, expected) => {
+    ['a position', { latitude: 39.9, longitude: 116.3 }, { latitude: 39.9, longitude: 116.3 }, ''],
+    [
+      'permission denied',
+      { code: 1, message: 'User denied Geolocation' },
+      POSITION_TEXT.denied,
+      POSITION_TEXT.denied,
+    ],
+    ['position unavailable', { code: 2, message: 'Network location provider' }, POSITION_TEXT.failed, ''],
+    ['a timeout', { code: 3, message: 'Timeout expired' }, POSITION_TEXT.failed, ''],
+  ])('on a secure page: %s', async (_, answer, expected, refusal) => {
     const got = requestPosition({ isSecureContext: true, geolocation: geolocation(answer) });
     if (typeof expected === 'string') {
       const e = await got.catch((err) => err);
-      expect([e.message, positionRefusal(e)]).toEqual([expected, '']);
+      // a refused permission is a refusal, told as such; the others merely failed
+      expect([e.message, positionRefusal(e)]).toEqual([expected, refusal]);
     } else {
       await expect(got).resolves.toEqual(expected);
     }

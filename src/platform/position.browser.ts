@@ -1,8 +1,14 @@
-import { type GeoPosition, InsecureContextError, type PositionSource } from './position';
+import {
+  type GeoPosition,
+  InsecureContextError,
+  POSITION_DENIED_TEXT,
+  PositionDeniedError,
+  type PositionSource,
+} from './position';
 
 export const POSITION_TEXT = {
   unsupported: '定位不可用',
-  denied: '未获得定位权限，请在浏览器设置中允许定位',
+  denied: POSITION_DENIED_TEXT,
   failed: '定位失败',
 } as const;
 
@@ -35,7 +41,7 @@ export function requestPosition(env: {
     env.geolocation.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       // 1: PERMISSION_DENIED
-      (e) => reject(new Error(e.code === 1 ? POSITION_TEXT.denied : POSITION_TEXT.failed)),
+      (e) => reject(e.code === 1 ? new PositionDeniedError() : new Error(POSITION_TEXT.failed)),
       { timeout: 15_000 },
     );
   });

@@ -22,13 +22,24 @@ export class InsecureContextError extends Error {
   }
 }
 
+/** Said where the learner (or the browser's settings) has refused the position to this app. */
+export const POSITION_DENIED_TEXT = '未获得定位权限，请在浏览器设置中允许定位';
+
+/** The position was refused: the permission is not given. */
+export class PositionDeniedError extends Error {
+  constructor() {
+    super(POSITION_DENIED_TEXT);
+    this.name = 'PositionDeniedError';
+  }
+}
+
 /**
  * What a screen tells the learner in place of "not in range" when no position has arrived: the
- * reason, where the position was refused for want of a secure context; empty otherwise (a
- * position that merely failed says nothing).
+ * reason, where the position was refused (no permission, or no secure context); empty otherwise
+ * (a position that merely failed says nothing).
  */
 export function positionRefusal(e: unknown): string {
-  return e instanceof InsecureContextError ? e.message : '';
+  return e instanceof InsecureContextError || e instanceof PositionDeniedError ? e.message : '';
 }
 
 export class FakePositionSource implements PositionSource {

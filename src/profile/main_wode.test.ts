@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
+import { TransportError } from '../platform/http';
 import { FakeScreen } from '../platform/screen/navigator';
 import { create as createIndex } from '../shell/index';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
@@ -32,6 +33,23 @@ describe('my page', () => {
     await model.modelLoad();
     expect(ctx.messages.texts('alert')).toEqual(['err:服务器错误 500']);
     expect([model.data_myInfos.count, model.photoUrl()]).toEqual([0, '']);
+  });
+
+  it('without a network the profile last received shows, photo included, and err: says why', async () => {
+    const { ctx, model } = rig();
+    await model.modelLoad();
+    ctx.route(ENDPOINTS.getPersonInfoDetail, () => {
+      throw new TransportError('offline');
+    });
+    const later = create(ctx, new FakeScreen('main_wode'));
+    await later.modelLoad();
+    expect(later.photoUrl()).toBe(`${ctx.baas.SERVER_IMG_UPLOAD_URL}avatar-1.svg`);
+    expect(ctx.messages.texts('alert')).toHaveLength(1);
+    // another user on this phone sees nothing of it
+    ctx.kv.set('UID', 'u2');
+    const other = create(ctx, new FakeScreen('main_wode'));
+    await other.modelLoad();
+    expect(other.data_myInfos.count).toBe(0);
   });
 
   it('logout removes UID and restarts; the next start shows the login page without asking the server', async () => {

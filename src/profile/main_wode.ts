@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
+import { examListCache, unreached } from '../exam/examlistcache';
 import { DataSet } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
@@ -24,6 +25,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     });
   };
 
+  /** The profile row last received: without a network it still shows (the photo from the offline worker). */
+  const kept = examListCache(ctx.kv, 'main_wode');
+
   const model = reactive({
     data_myInfos: new DataSet('data_myInfos', {
       columns: ['photo', 'nickname', 'role_name', 'credit'],
@@ -39,7 +43,9 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     async data_myInfosCustomRefresh(): Promise<void> {
       try {
         await ctx.baas.loadPage(model.data_myInfos, ENDPOINTS.getPersonInfoDetail, { limit: undefined });
+        kept.keep(model.data_myInfos.rows);
       } catch (e) {
+        if (unreached(e) && model.data_myInfos.count === 0) kept.restore(model.data_myInfos);
         await ctx.msg.alert(`err:${failureText(e)}`);
       }
     },

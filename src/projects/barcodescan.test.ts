@@ -6,6 +6,8 @@ import {
   type GeoPosition,
   INSECURE_CONTEXT_TEXT,
   InsecureContextError,
+  POSITION_DENIED_TEXT,
+  PositionDeniedError,
 } from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
@@ -174,7 +176,6 @@ describe('barcodescan', () => {
   it.each<[string, Partial<RigOptions>, boolean]>([
     ['999.9999 m from the venue: sent', { position: northOfVenue(999.9999) }, true],
     ['1000 m from the venue: refused', { position: northOfVenue(1000) }, false],
-    ['no position (denied): refused', { position: new Error('User denied Geolocation') }, false],
     ['unreadable venue: refused', { params: { m_lng: '东经116' } }, false],
     ['dingwei "0": far away, sent', { params: { dingwei: '0' }, position: northOfVenue(50_000) }, true],
     ['dingwei empty, no position: sent', { params: { dingwei: '' }, position: new Error('no') }, true],
@@ -187,25 +188,81 @@ describe('barcodescan', () => {
     if (!sent) expect(said(ctx)).toEqual([SIGN_IN_TEXT.outOfRange]);
   });
 
-  it('no position for want of a secure context: refused with the reason, not as out of range', async () => {
-    const { ctx, m } = await rig({ position: new InsecureContextError() });
-    await m.saveSignIn();
+  it.each<[string, Error, string, string]>([
+    ['a refused permission', new PositionDeniedError(), POSITION_DENIED_TEXT, POSITION_DENIED_TEXT],
+    ['no secure context', new InsecureContextError(), INSECURE_CONTEXT_TEXT, INSECURE_CONTEXT_TEXT],
+    ['a failed request', new Error('定位失败'), '定位失败', SIGN_IN_TEXT.noPosition],
+  ])(
+    'no position for %s: shown on the form, and the press says why, never out of range',
+    async (_, e, shown, press) => {
+      const { ctx, m } = await rig({ position: e });
+      expect([m.locate, m.locateError]).toEqual(['failed', shown]);
+      await m.saveSignIn();
+      expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(0);
+      expect(said(ctx)).toEqual([press]);
+    },
+  );
+
+  /** A position source whose answers the test gives, one request at a time. */
+  function latePosition(ctx: ReturnType<typeof makeTestContext>) {
+    const pending: { resolve: (p: GeoPosition) => void; reject: (e: Error) => void }[] = [];
+    ctx.position = {
+      currentPosition: () => new Promise<GeoPosition>((resolve, reject) => pending.push({ resolve, reject })),
+    };
+    return pending;
+  }
+
+  it('the position is asked as the form opens; a press while it is being found waits for it, then signs in', async () => {
+    const ctx = makeTestContext();
+    let answerPerson!: () => void;
+    ctx.route(
+      ENDPOINTS.getUserInfoBeforeSign,
+      () => new Promise((r) => (answerPerson = () => r(ok(serverRows([PERSON]))))) as never,
+    );
+    ctx.route(ENDPOINTS.setMeetSign, ok('01'));
+    const asked = latePosition(ctx);
+    const m = create(ctx, new FakeScreen('barcodescan', { ...PARAMS }));
+    const loaded = m.modelLoad();
+    await settle();
+    // asked before the personal information has come
+    expect([asked.length, m.locate]).toEqual([1, 'locating']);
+    answerPerson();
+    await loaded;
+    const press = m.saveSignIn();
+    await settle();
     expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(0);
-    expect(said(ctx)).toEqual([INSECURE_CONTEXT_TEXT]);
+    expect(m.sending).toBe(true);
+    // a second press joins the first; nothing more is asked or sent
+    await m.saveSignIn();
+    expect(asked).toHaveLength(1);
+    asked[0].resolve(northOfVenue(10));
+    await press;
+    expect([m.locate, m.venueMetres]).toEqual(['found', 10]);
+    expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(1);
+    expect(said(ctx)).toEqual([SIGN_IN_TEXT.locating, SIGN_IN_TEXT.success]);
   });
 
-  it('a press before the position has arrived meets no position', async () => {
+  it('"重新定位" asks again after a failure; a later failure keeps a position found before', async () => {
     const ctx = makeTestContext();
     ctx.route(ENDPOINTS.getUserInfoBeforeSign, ok(serverRows([PERSON])));
-    let arrive!: (p: GeoPosition) => void;
-    ctx.position = { currentPosition: () => new Promise<GeoPosition>((r) => (arrive = r)) };
+    ctx.route(ENDPOINTS.setMeetSign, ok('01'));
+    const asked = latePosition(ctx);
     const m = create(ctx, new FakeScreen('barcodescan', { ...PARAMS }));
-    void m.modelLoad();
+    const loaded = m.modelLoad();
     await settle();
-    await m.saveSignIn();
-    expect(said(ctx)).toEqual([SIGN_IN_TEXT.outOfRange]);
-    arrive(northOfVenue(10));
+    asked[0].reject(new PositionDeniedError());
+    await loaded;
     await settle();
+    expect(m.locate).toBe('failed');
+    const again = m.getLocation();
+    expect(m.locate).toBe('locating');
+    asked[1].resolve(northOfVenue(20));
+    await again;
+    expect([m.locate, m.locateError]).toEqual(['found', '']);
+    const third = m.getLocation();
+    asked[2].reject(new Error('定位失败'));
+    await third;
+    expect([m.locate, m.position]).toEqual(['found', northOfVenue(20)]);
     await m.saveSignIn();
     expect(ctx.sent(ENDPOINTS.setMeetSign)).toHaveLength(1);
   });
@@ -232,14 +289,14 @@ describe('barcodescan', () => {
     expect(said(ctx)).toEqual([SIGN_IN_TEXT.outOfRange]);
   });
 
-  it('personal information that cannot be loaded: err:, no position, the fields can still be filled', async () => {
+  it('personal information that cannot be loaded: err:, the position still asked, the fields can be filled', async () => {
     const ctx = makeTestContext({ position: new FakePositionSource(northOfVenue(10)) });
     ctx.route(ENDPOINTS.getUserInfoBeforeSign, () => ({ status: 500, text: '' }));
     ctx.route(ENDPOINTS.setMeetSign, ok('01'));
     const m = create(ctx, new FakeScreen('barcodescan', { ...PARAMS, dingwei: '0' }));
     await m.modelLoad();
     expect(said(ctx)).toEqual(['err:服务器错误 500']);
-    expect(ctx.positions.requests).toBe(0);
+    expect(ctx.positions.requests).toBe(1);
     for (const [column, value] of Object.entries(PERSON)) {
       if (column === 'sex') m.womanBtnClick();
       else if (column === 'xueli' || column === 'xueke') m.selectChange(column, value);

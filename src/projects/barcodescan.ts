@@ -10,6 +10,7 @@ import {
   SIGN_IN_FIELDS,
   type SignInColumn,
   type SignInSelect,
+  venueDistance,
   withinSignRange,
 } from './barcodescan.fields';
 import { optionData, type PersonalForm, personalRows, SEX_MENU } from './personal';
@@ -25,7 +26,16 @@ export const SIGN_IN_TEXT = {
   incomplete: '请完善个人信息！',
   success: '签到成功！',
   failed: '签到失败，请重试！',
+  locating: '正在定位…',
+  located: '已定位',
+  locateFailed: '定位失败',
+  locateAgain: '重新定位',
+  /** A press of "确认签到" finding no position after the request has failed (not refused). */
+  noPosition: '未能获取您的位置，请点击“重新定位”后再签到',
 } as const;
+
+/** Where the form's position request stands. */
+export type LocateState = 'idle' | 'locating' | 'found' | 'failed';
 
 /** The location-check switch of a code whose venue must be checked. */
 export const CHECK_LOCATION = '1';
@@ -34,12 +44,16 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 /**
  * The venue sign-in form `barcodescan` ("项目签到"), opened by a scan once the server has said
- * the user is approved and not signed in yet. It loads the user's personal information, then
- * asks for the phone's position in the background. "确认签到" checks the distance to the venue
- * where the code asks for it, then the fields, and sends the sign-in with the phone's position
- * (the server judges the distance again); whatever the server answers, the main page follows.
+ * the user is approved and not signed in yet. As it opens it asks for the phone's position
+ * (showing whether it is being found, has been found, or why it failed, with a way to ask again)
+ * beside loading the user's personal information. "确认签到" checks the distance to the venue
+ * where the code asks for it (waiting for a position still being found; a refused permission is
+ * said as such), then the fields, and sends the sign-in with the phone's position (the server
+ * judges the distance again); whatever the server answers, the main page follows.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
+  /** The position request under way, if any. */
+  let locating: Promise<void> | undefined;
   const model = reactive({
     meetingID: '',
     meetingName: '',
@@ -49,8 +63,12 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     m_lat: '',
     /** The phone's position; unset until the device reports one. */
     position: undefined as GeoPosition | undefined,
-    /** Why no position can be had (no secure context), said in place of "out of range"; empty otherwise. */
+    /** Why no position can be had (no permission, no secure context), said in place of "out of range". */
     positionRefusal: '',
+    /** Where the position request stands, shown on the form. */
+    locate: 'idle' as LocateState,
+    /** Why the last position request failed; empty while none has. */
+    locateError: '',
     personalData: new DataSet('personalData', {
       columns: [...SIGN_IN_COLUMNS],
       pageSize: 1,
@@ -66,8 +84,11 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     /** A sign-in is on its way to the server. */
     sending: false,
 
+    /** The position is asked at once, beside the personal information (it may take seconds). */
     async modelLoad(): Promise<void> {
-      if (await model.barCodeReceiverReceive(screen.params)) await model.personalData.refresh();
+      if (!(await model.barCodeReceiverReceive(screen.params))) return;
+      void model.getLocation();
+      await model.personalData.refresh();
     },
 
     /** Keeps the six values of the scan; a code without a project closes the form. */
@@ -84,26 +105,47 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return false;
     },
 
-    /** The personal information, then the position; a failed load fetches no position. */
+    /** The personal information; a failure says err: and leaves the fields to be filled in. */
     async personalDataCustomRefresh(): Promise<void> {
       try {
         await ctx.baas.loadPage(model.personalData, ENDPOINTS.getUserInfoBeforeSign);
       } catch (e) {
         await ctx.msg.alert(`err:${failureText(e)}`);
-        return;
       }
-      await model.getLocation();
     },
 
-    /** One position request; a failure says nothing and keeps a position received before. */
-    async getLocation(): Promise<void> {
-      try {
-        const p = await ctx.position.currentPosition();
-        model.position = { latitude: p.latitude, longitude: p.longitude };
-      } catch (e) {
-        // no position: a checked sign-in will be refused as out of range, or told why there is none
-        model.positionRefusal = positionRefusal(e);
-      }
+    /**
+     * One position request (a second call while one is under way joins it); a failure is shown
+     * on the form and keeps a position received before. Also "重新定位".
+     */
+    getLocation(): Promise<void> {
+      if (locating) return locating;
+      model.locate = 'locating';
+      locating = ctx.position
+        .currentPosition()
+        .then((p) => {
+          if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude))
+            throw new Error(SIGN_IN_TEXT.locateFailed);
+          model.position = { latitude: p.latitude, longitude: p.longitude };
+          model.positionRefusal = '';
+          model.locateError = '';
+        })
+        .catch((e: unknown) => {
+          model.positionRefusal = positionRefusal(e);
+          model.locateError =
+            model.positionRefusal || (e instanceof Error && e.message) || SIGN_IN_TEXT.locateFailed;
+        })
+        .finally(() => {
+          locating = undefined;
+          model.locate = model.position ? 'found' : 'failed';
+        });
+      return locating;
+    },
+
+    /** The distance to the venue in whole metres, once a position is known and the venue readable. */
+    get venueMetres(): number | undefined {
+      const d = venueDistance(model.m_lng, model.m_lat, model.position);
+      return d === undefined ? undefined : Math.round(d);
     },
 
     value(column: SignInColumn): string {
@@ -136,11 +178,25 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       return params;
     },
 
-    /** "确认签到": the distance first, then the fields, then the request. */
+    /**
+     * "确认签到": the distance first (a position still being found is waited for; none at all is
+     * told as why), then the fields, then the request.
+     */
     async saveSignIn(): Promise<void> {
       if (model.sending) return;
-      if (model.dingwei === CHECK_LOCATION && !withinSignRange(model.m_lng, model.m_lat, model.position)) {
-        return ctx.msg.alert((!model.position && model.positionRefusal) || SIGN_IN_TEXT.outOfRange);
+      if (model.dingwei === CHECK_LOCATION) {
+        if (!model.position && locating) {
+          model.sending = true;
+          ctx.msg.hint(SIGN_IN_TEXT.locating);
+          try {
+            await locating;
+          } finally {
+            model.sending = false;
+          }
+        }
+        if (!model.position) return ctx.msg.alert(model.positionRefusal || SIGN_IN_TEXT.noPosition);
+        if (!withinSignRange(model.m_lng, model.m_lat, model.position))
+          return ctx.msg.alert(SIGN_IN_TEXT.outOfRange);
       }
       const missing = SIGN_IN_FIELDS.some((f) => f.required && model.value(f.column).trim() === '');
       if (missing) return ctx.msg.alert(SIGN_IN_TEXT.incomplete);

@@ -126,6 +126,21 @@ describe('main page', () => {
     expect([later.data_myExam.count, later.examListStale]).toEqual([0, false]);
   });
 
+  it('the banners last received, on a later start without a network; the server refusing says err:', async () => {
+    const { ctx, m } = setup();
+    await m.modelLoad();
+    ctx.route('appuser/getNoticeList2', () => {
+      throw new TransportError('offline');
+    });
+    const later = create(ctx);
+    await later.modelLoad();
+    expect(later.slides.map((s) => s.src)).toEqual([`${ctx.baas.SERVER_IMG_URL}n1.svg`]);
+    expect(ctx.messages.texts('alert')).toEqual([]);
+    ctx.route('appuser/getNoticeList2', () => ({ status: 500, text: '' }));
+    await create(ctx).modelLoad();
+    expect(ctx.messages.texts('alert')).toHaveLength(1);
+  });
+
   it('opens its dialogs with their parameters; the empty slide opens nothing', async () => {
     const { ctx, m } = setup();
     await m.modelLoad();

@@ -72,7 +72,15 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     idColumn: 'notice_id',
     columns: ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'],
     pageSize: 5,
-    onRefresh: loader((): DataSet => model.imgData, ENDPOINTS.getNoticeList2),
+    onRefresh: async (mode): Promise<void> => {
+      try {
+        await ctx.baas.loadPage(model.imgData, ENDPOINTS.getNoticeList2, {}, mode);
+        bannerList.keep(model.imgData.rows);
+      } catch (e) {
+        // without a network, the banners last received (the offline worker keeps their pictures)
+        if (!(unreached(e) && bannerList.restore(model.imgData))) await report(e);
+      }
+    },
   });
   const msgData = new DataSet('msgData', {
     idColumn: 'msg_id',
@@ -103,6 +111,7 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
     },
   });
   const examList = examListCache(ctx.kv, 'mainpage');
+  const bannerList = examListCache(ctx.kv, 'mainpage-banners');
 
   const routing = mainpageRouting(createEnrolmentRouting(ctx));
   const scan = createScanDispatch(ctx, 'mainpage', routing);

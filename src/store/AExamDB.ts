@@ -82,6 +82,11 @@ export class AExamDB {
     return this.openError ? null : this.connection;
   }
 
+  /** Whether the database has opened (its engine loaded): a query now answers at once. */
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
   /** Resolves when opening has ended: with the connection, or null when it failed. */
   async ready(): Promise<SqlDatabase | null> {
     return (await this.opening) ? this.connection : null;
