@@ -48,6 +48,7 @@ it('keeps the write-ahead log bounded under a steady stream of writes, losing no
     .select((eb) => eb.fn.countAll<number>().as('c'))
     .executeTakeFirstOrThrow();
   expect(c).toBe(TOTAL * 20);
-  // some 2,500 pages of rows written: the log started over instead of holding them all
-  expect(largest).toBeLessThan(1000 * (PAGE + 24));
+  // some 2,500 pages of rows written: the log started over instead of holding them all (a busy
+  // machine delays the thread's ticks, and the log grows meanwhile: up to 1,200 pages seen)
+  expect(largest).toBeLessThan(1600 * (PAGE + 24));
 });

@@ -479,14 +479,14 @@ describe('pre-exam screen: opening', () => {
   it('store still opening and the server failing: the local row is shown without a word; without one, err:', async () => {
     for (const stored of [true, false]) {
       const { ctx, release } = await lateStore(stored ? anExam() : undefined);
-      ctx.route('appsearch/getPreExamNotice', () => ({ status: 502, text: '' }));
+      ctx.route('appsearch/getPreExamNotice', () => ({ status: 500, text: '' }));
       const m = create(ctx, new FakeScreen('e_prexam', { data_id: 'E1' }));
       const loaded = m.modelLoad();
       await settle();
       release();
       await loaded;
       expect(m.row?.EXAM_NAME).toBe(stored ? '院感防控知识考核' : undefined);
-      expect(ctx.messages.texts('alert')).toEqual(stored ? [] : ['err:服务器错误 502']);
+      expect(ctx.messages.texts('alert')).toEqual(stored ? [] : ['err:服务器错误 500']);
     }
   });
 
