@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue';
 import './styles.css';
 import { loadPage, reportPageError } from './pages';
 import { browserContext } from './platform/context.browser';
+import { BackGuard } from './platform/screen/backlayers';
 import { ScreenStack } from './platform/screen/stack';
 import AppRoot from './shell/AppRoot.vue';
 import { create as createIndex } from './shell/index';
@@ -37,20 +38,17 @@ async function boot(): Promise<void> {
     (page, e) => reportPageError(ctx.msg, page, e),
   );
 
-  // The phone's back button closes the top dialog, then steps back through shell pages.
-  let guarded = false;
-  const guard = () => {
-    if (!guarded && stack!.depth > 0) {
-      history.pushState({ qv: true }, '');
-      guarded = true;
-    }
-  };
-  window.addEventListener('popstate', () => {
-    guarded = false;
-    stack!.back();
-    guard();
-  });
-  watch(() => stack!.depth, guard);
+  // The phone's back button closes exactly the top layer, and never leaves the app while one is open.
+  const guard = new BackGuard(
+    history,
+    () => stack!.depth,
+    () => stack!.back(),
+  );
+  window.addEventListener('popstate', () => guard.popped());
+  watch(
+    () => stack!.depth,
+    () => guard.sync(),
+  );
 
   const hide = () => stack!.hideAll();
   document.addEventListener('visibilitychange', () => {

@@ -1,5 +1,6 @@
 import { type Component, markRaw, reactive } from 'vue';
-import type { Navigator, PageLifecycle, Params, ScreenHandle } from './navigator';
+import { type BackLayers, backLayers } from './backlayers';
+import type { Navigator, OpenOptions, PageLifecycle, Params, ScreenHandle } from './navigator';
 
 /** A page model factory and its view, loaded lazily per page. */
 export interface PageModule {
@@ -35,7 +36,8 @@ export interface ScreenEntry {
 /**
  * The shell's screens: a history of shell pages (the first is the entry screen's current page) and
  * a stack of dialogs over them. The view layer renders `pages` and `dialogs`; the phone's back
- * button closes the top dialog, then steps back through shell pages.
+ * button closes the top layer over the screens (a message, a sheet, the scanner), else the top
+ * dialog, else steps back through shell pages.
  */
 export class ScreenStack implements Navigator {
   readonly state = reactive({ pages: [] as ScreenEntry[], dialogs: [] as ScreenEntry[] });
@@ -47,10 +49,12 @@ export class ScreenStack implements Navigator {
     private readonly doRestart: () => void,
     private readonly onError: (page: string, e: unknown) => void = (page, e) =>
       console.error(`cannot open ${page}`, e),
+    private readonly overlays: BackLayers = backLayers,
   ) {}
 
+  /** How many times back can close something (reactive). */
   get depth(): number {
-    return this.state.dialogs.length + Math.max(0, this.state.pages.length - 1);
+    return this.overlays.count + this.state.dialogs.length + Math.max(0, this.state.pages.length - 1);
   }
 
   private async build(page: string, kind: ScreenEntry['kind'], params: Params): Promise<ScreenEntry> {
@@ -69,12 +73,15 @@ export class ScreenStack implements Navigator {
     }
   }
 
-  open(page: string, params: Params = {}): Promise<Params | undefined> {
+  open(page: string, params: Params = {}, options: OpenOptions = {}): Promise<Params | undefined> {
     return new Promise((resolve) => {
       this.build(page, 'dialog', params).then(
         (entry) => {
           this.resolvers.set(entry.id, resolve);
           this.state.dialogs.push(entry);
+          const instead = options.instead ?? [];
+          for (const d of this.state.dialogs.filter((d) => d !== entry && instead.includes(d.page)).reverse())
+            void this.closeEntry(d.id);
           void this.started(entry);
         },
         (e) => {
@@ -105,8 +112,9 @@ export class ScreenStack implements Navigator {
     this.doRestart();
   }
 
-  /** The phone's back button: closes the top dialog, else steps back one shell page. */
+  /** The phone's back button: closes exactly the top layer; false when there is none. */
   back(): boolean {
+    if (this.overlays.closeTop()) return true;
     const top = this.state.dialogs[this.state.dialogs.length - 1];
     if (top) {
       void this.closeEntry(top.id);
