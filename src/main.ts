@@ -22,6 +22,7 @@ async function reachable(url: string): Promise<boolean> {
 async function boot(): Promise<void> {
   let stack: ScreenStack | undefined;
   const ctx = await browserContext(() => stack!);
+  const index = createIndex(ctx);
   // Reloads the entry screen as a fresh navigation (a WeChat `code` is not carried over); without
   // a network the entry screen's check runs again in place.
   const restart = () => {
@@ -29,7 +30,7 @@ async function boot(): Promise<void> {
     void restartFlow({
       reachable: () => reachable(url),
       reload: () => location.replace(url),
-      inPlace: () => createIndex(ctx).modelLoad(),
+      inPlace: () => index.modelLoad(),
     });
   };
   stack = new ScreenStack(
@@ -56,8 +57,7 @@ async function boot(): Promise<void> {
   });
   window.addEventListener('pagehide', hide);
 
-  createApp(AppRoot, { stack }).mount('#app');
-  const index = createIndex(ctx);
+  createApp(AppRoot, { stack, entry: index }).mount('#app');
   await index.modelLoad();
   // Once the first screen is up: the login page's code at hand (a logout lands there, even
   // without a network), and the whole build kept on the phone by the service worker, so the app
