@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, phoneContext } from './harness';
-import { journeyStack, signIn, snap } from './journey';
+import { journeyStack, signIn, snap, top } from './journey';
 
 describe.skipIf(!hasBrowser)('entry screen', () => {
   const stack = journeyStack();
@@ -34,6 +34,40 @@ describe.skipIf(!hasBrowser)('entry screen', () => {
     await page.unroute(check);
     await entry.getByRole('button', { name: '重试' }).click();
     await page.locator('.qv-examrow').first().waitFor();
+    await context.close();
+  });
+
+  it('a slow server: lists say they are loading until their answer, never empty before it', async () => {
+    const context = await phoneContext(stack.browser);
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await signIn(page, '13800000001');
+    await page.locator('.qv-examrow').first().waitFor();
+
+    const slow = '**/appuser/{getmyExamList,getHotExamList,getTopExamList2}';
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(slow, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const exams = page.locator('.qv-panel', { hasText: '我的考试' });
+    await exams.getByRole('status').getByText('加载中...').waitFor();
+    expect(await page.getByText('您没有正在进行的考试信息，赶紧参加一个吧！').count()).toBe(0);
+    await page.locator('.van-tabbar-item', { hasText: '课程' }).click();
+    const course = top(page, 'main_sosuo');
+    await expect.poll(() => course.getByRole('status').filter({ hasText: '加载中...' }).count()).toBe(2);
+    await snap(page, 'main_sosuo-loading');
+
+    release();
+    await course.locator('.qv-sosuo__row').first().waitFor();
+    expect(await course.getByRole('status').count()).toBe(0);
+    await page.goBack();
+    await page.locator('.qv-examrow').first().waitFor();
+    expect(await page.getByText('您没有正在进行的考试信息，赶紧参加一个吧！').count()).toBe(0);
     await context.close();
   });
 });

@@ -35,7 +35,9 @@ describe('screen stack', () => {
   it('opens a dialog with its parameters and resolves with the record it returns', async () => {
     const { stack, handles } = setup();
     const result = stack.open('e_papercard', { paprId: 'p' });
+    expect(stack.state.opening).toBe(1); // its code is on the way: the view says it is loading
     await tick();
+    expect(stack.state.opening).toBe(0);
     expect(stack.state.dialogs.map((d) => [d.page, d.params])).toEqual([['e_papercard', { paprId: 'p' }]]);
     handles.get('e_papercard')!.close({ paprContID: 5 });
     expect(await result).toEqual({ paprContID: 5 });
@@ -120,7 +122,11 @@ describe('screen stack', () => {
       { kind: 'alert', text: '网络不可用，请检查网络后重试' },
       { kind: 'alert', text: '网络不可用，请检查网络后重试' },
     ]);
-    expect([stack.state.pages.map((p) => p.page), stack.state.dialogs]).toEqual([['mainpage'], []]);
+    expect([stack.state.pages.map((p) => p.page), stack.state.dialogs, stack.state.opening]).toEqual([
+      ['mainpage'],
+      [],
+      0,
+    ]);
 
     // once the network is back, the same tap opens it
     online = true;

@@ -40,7 +40,8 @@ export interface ScreenEntry {
  * dialog, else steps back through shell pages.
  */
 export class ScreenStack implements Navigator {
-  readonly state = reactive({ pages: [] as ScreenEntry[], dialogs: [] as ScreenEntry[] });
+  /** `opening`: screens whose code is being fetched, so the view says it is loading meanwhile. */
+  readonly state = reactive({ pages: [] as ScreenEntry[], dialogs: [] as ScreenEntry[], opening: 0 });
   private nextId = 1;
   private resolvers = new Map<number, (r?: Params) => void>();
 
@@ -58,7 +59,13 @@ export class ScreenStack implements Navigator {
   }
 
   private async build(page: string, kind: ScreenEntry['kind'], params: Params): Promise<ScreenEntry> {
-    const mod = await this.load(page);
+    this.state.opening++;
+    let mod: PageModule;
+    try {
+      mod = await this.load(page);
+    } finally {
+      this.state.opening--;
+    }
     const id = this.nextId++;
     const handle: ScreenHandle = { page, params, close: (result) => void this.closeEntry(id, result) };
     const model = mod.create(handle) as ScreenEntry['model'];
