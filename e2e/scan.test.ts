@@ -84,11 +84,15 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     }
   });
 
-  it('the join-project code: scan → the project introduction with its class choice', async () => {
+  it("the join-project code, scanned from the title bar's pop-up menu: the project introduction with its class choice", async () => {
     const browser = await browserFilming(app, 'join-project', clips.dir);
     try {
       const { context, page } = await signedIn(browser);
-      await top(page, 'mainpage').getByRole('button', { name: '扫一扫' }).first().click();
+      await top(page, 'mainpage').getByRole('button', { name: '更多' }).click();
+      const scan = page.getByRole('menuitem', { name: '扫一扫' });
+      await scan.waitFor();
+      await snap(page, 'mainpage-menu');
+      await scan.click();
       const intro = top(page, 'meetingintro');
       await intro.getByRole('heading', { name: '项目预报名' }).waitFor({ timeout: 20_000 });
       await intro.getByText(DISCOVERY_PROJECTS.join).first().waitFor();
