@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CHECKED_BY } from './a11y-visits';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -198,6 +199,34 @@ async function recordVisit(page: Page): Promise<void> {
     if (!visitedPages.has(name)) appendFileSync(join(dir, `${file}.txt`), `${name}\n`);
     visitedPages.add(name);
   }
+}
+
+/** The part of a finished test file's suite that tells whether every journey in it ran and passed. */
+interface FinishedSuite {
+  file: { filepath: string };
+  tasks: readonly { type: string; mode: string; result?: { state?: string }; tasks?: unknown }[];
+}
+
+function allPassed(tasks: FinishedSuite['tasks']): boolean {
+  return tasks.every((t) =>
+    t.type === 'suite'
+      ? allPassed((t.tasks ?? []) as FinishedSuite['tasks'])
+      : t.mode === 'run' && t.result?.state === 'pass',
+  );
+}
+
+/**
+ * After a journey file (its `afterAll`): every page that `CHECKED_BY` gives to this file was seen
+ * by its checks. Said only when every journey of the file ran and passed (a failure, a skip or a
+ * filtered run says enough by itself).
+ */
+export function expectCheckedPages(suite: FinishedSuite): void {
+  if (!allPassed(suite.tasks)) return;
+  const file = basename(suite.file.filepath, '.test.ts');
+  const unseen = Object.entries(CHECKED_BY)
+    .filter(([name, by]) => by === file && !visitedPages.has(name))
+    .map(([name]) => name);
+  if (unseen.length > 0) throw new Error(`no accessibility check of ${file} saw: ${unseen.join(', ')}`);
 }
 
 /** Every finding on the screen as it stands now. */

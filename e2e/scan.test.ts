@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMPUS_VENUE, CODES_DIR, DISCOVERY_EXAM, DISCOVERY_PROJECTS } from '../server/seed/discovery';
+import { expectCheckedPages } from './a11y';
 import { writeFakeCamera } from './fakecamera';
 import { CHROMIUM_ARGS, chromiumPath, hasBrowser, phoneContext, tempDataDir } from './harness';
 import { signIn, snap, top } from './journey';
@@ -36,6 +37,8 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     await app?.close();
     clips.remove();
   });
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads the fixtures a hook uses from this pattern
+  afterAll(({}, suite) => expectCheckedPages(suite));
 
   async function signedIn(browser: Browser) {
     const context = await phoneContext(browser, { geolocation: NEAR_VENUE });
