@@ -100,6 +100,10 @@ describe.skipIf(!hasBrowser)('dialog layers', () => {
     await confirm.waitFor();
     await back(confirm);
     expect(await count('[data-page="e_prexam"]')).toBe(1);
+    // dismissed by back, it has settled: the next message shows
+    await prexam.getByRole('button', { name: '开始考试' }).click();
+    await confirm.waitFor();
+    await back(confirm);
     await back(prexam);
     await home.waitFor();
     await context.close();
