@@ -8,7 +8,7 @@ export type Params = Record<string, unknown>;
 export interface OpenOptions {
   /**
    * The dialogs of these names leave the stack for good once this one is up: it takes their place,
-   * and back from it goes to the screen under them.
+   * and back from it goes to the screen under them. They leave too when it cannot open.
    */
   instead?: readonly string[];
 }

@@ -80,6 +80,24 @@ describe('screen stack', () => {
     expect(stack.state.dialogs.map((d) => d.page)).toEqual(['myexams']);
   });
 
+  it('the dialogs a screen replaces leave even when its code cannot be fetched', async () => {
+    const overlays = new BackLayers();
+    const stack = new ScreenStack(
+      async (page) => {
+        if (page === 'e_submitpaper') throw new Error('offline');
+        return { view: {}, create: () => ({}) };
+      },
+      () => undefined,
+      () => undefined,
+      overlays,
+    );
+    void stack.open('myexams');
+    void stack.open('e_examing');
+    await tick();
+    expect(await stack.open('e_submitpaper', {}, { instead: ['e_examing'] })).toBeUndefined();
+    expect(stack.state.dialogs.map((d) => d.page)).toEqual(['myexams']);
+  });
+
   it('a replacing show closes every dialog and page before it', async () => {
     const { stack, events } = setup();
     stack.show('login', { replace: true });

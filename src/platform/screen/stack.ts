@@ -82,17 +82,22 @@ export class ScreenStack implements Navigator {
 
   open(page: string, params: Params = {}, options: OpenOptions = {}): Promise<Params | undefined> {
     return new Promise((resolve) => {
+      // the dialogs it replaces go whether or not it opens: they are done with
+      const replaced = (opened?: ScreenEntry) => {
+        const instead = options.instead ?? [];
+        for (const d of this.state.dialogs.filter((d) => d !== opened && instead.includes(d.page)).reverse())
+          void this.closeEntry(d.id);
+      };
       this.build(page, 'dialog', params).then(
         (entry) => {
           this.resolvers.set(entry.id, resolve);
           this.state.dialogs.push(entry);
-          const instead = options.instead ?? [];
-          for (const d of this.state.dialogs.filter((d) => d !== entry && instead.includes(d.page)).reverse())
-            void this.closeEntry(d.id);
+          replaced(entry);
           void this.started(entry);
         },
         (e) => {
           this.onError(page, e);
+          replaced();
           resolve(undefined);
         },
       );
