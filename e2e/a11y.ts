@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { CHECKED_BY } from './a11y-visits';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -21,7 +24,7 @@ export const MIN_TARGET = 44;
  * their markup is brought up to the checks. Empty once every screen passes. With
  * QUORVEL_A11Y_REPORT_ONLY=1 every screen only reports (to gather all findings in one run).
  */
-export const A11Y_PENDING: ReadonlySet<string> = new Set<string>();
+export const A11Y_PENDING: ReadonlySet<string> = new Set<string>([]);
 
 /** axe-core's serious and critical findings on the page as it stands (covered layers excluded). */
 async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
@@ -165,6 +168,62 @@ async function settled(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * The page names whose screens the checks have seen in this test file: the top layer's, and
+ * `index` while the entry screen stands on its own. Also written under `.out/a11y-visits/`.
+ */
+export const visitedPages = new Set<string>();
+
+async function recordVisit(page: Page): Promise<void> {
+  const names = await page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return getComputedStyle(el).display !== 'none' && r.width > 0 && r.height > 0;
+    };
+    const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter(shown);
+    const out: string[] = [];
+    const topName = layers[layers.length - 1]?.dataset.page;
+    if (topName) out.push(topName);
+    if (document.querySelector('.qv-entry')) out.push('index');
+    return out;
+  });
+  const file = basename(expect.getState().testPath ?? 'unknown', '.test.ts');
+  const dir = join(import.meta.dirname, '.out', 'a11y-visits');
+  mkdirSync(dir, { recursive: true });
+  for (const name of names) {
+    if (!visitedPages.has(name)) appendFileSync(join(dir, `${file}.txt`), `${name}\n`);
+    visitedPages.add(name);
+  }
+}
+
+/** The part of a finished test file's suite that tells whether every journey in it ran and passed. */
+interface FinishedSuite {
+  file: { filepath: string };
+  tasks: readonly { type: string; mode: string; result?: { state?: string }; tasks?: unknown }[];
+}
+
+function allPassed(tasks: FinishedSuite['tasks']): boolean {
+  return tasks.every((t) =>
+    t.type === 'suite'
+      ? allPassed((t.tasks ?? []) as FinishedSuite['tasks'])
+      : t.mode === 'run' && t.result?.state === 'pass',
+  );
+}
+
+/**
+ * After a journey file (its `afterAll`): every page that `CHECKED_BY` gives to this file was seen
+ * by its checks. Said only when every journey of the file ran and passed (a failure, a skip or a
+ * filtered run says enough by itself).
+ */
+export function expectCheckedPages(suite: FinishedSuite): void {
+  if (!allPassed(suite.tasks)) return;
+  const file = basename(suite.file.filepath, '.test.ts');
+  const unseen = Object.entries(CHECKED_BY)
+    .filter(([name, by]) => by === file && !visitedPages.has(name))
+    .map(([name]) => name);
+  if (unseen.length > 0) throw new Error(`no accessibility check of ${file} saw: ${unseen.join(', ')}`);
+}
+
 /** Every finding on the screen as it stands now. */
 export async function a11yFindings(page: Page, screen: string): Promise<Finding[]> {
   return [...(await axeFindings(page, screen)), ...(await layoutFindings(page, screen))];
@@ -179,6 +238,7 @@ export function formatFindings(findings: Finding[]): string {
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   await settled(page);
+  await recordVisit(page);
   const findings = await a11yFindings(page, screen);
   if (findings.length === 0) return;
   const text = `${findings.length} accessibility finding(s) on ${screen}:\n${formatFindings(findings)}`;

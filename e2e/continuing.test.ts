@@ -8,7 +8,7 @@ import { journeyStack, signIn, snap, top } from './journey';
 async function openJxjy(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   await signIn(page, '13800000001');
-  await page.locator('.qv-main__title').waitFor();
+  await page.locator('.qv-main__bar h1').waitFor();
   await page.getByRole('button', { name: '继续教育' }).click();
   const jxjy = top(page, 'jxjy');
   await jxjy.getByRole('heading', { name: 'Quorvel-继续教育', level: 1 }).waitFor();

@@ -11,7 +11,7 @@ const PARTICIPANT = '13800000001';
 async function signedIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await signIn(page, PARTICIPANT);
-  await page.locator('.qv-main__title').waitFor();
+  await page.locator('.qv-main__bar h1').waitFor();
 }
 
 /** From the main page: tab "我的", then one of its entries. */
@@ -23,7 +23,7 @@ async function fromMyPage(page: Page, entry: '我的项目' | '我的课程'): P
 /** A tap that restarts the app: the entry screen is loaded afresh and shows the main page. */
 async function restartsOn(page: Page, control: Locator): Promise<void> {
   await Promise.all([page.waitForEvent('load'), control.click()]);
-  await page.locator('.qv-main__title').waitFor();
+  await page.locator('.qv-main__bar h1').waitFor();
 }
 
 /** The pre-exam screen of `exam` is on top, its facts loaded. */

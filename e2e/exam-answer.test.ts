@@ -103,6 +103,13 @@ describe.skipIf(!hasBrowser)('answering journey', () => {
     expect(Number(sent.RIGHT_COUNT)).toBeGreaterThanOrEqual(2);
     expect(await value('考试次数')).toBe(`${sent.EXAM_TIMES}/不限制`);
     await snap(page, 'exam-answer-result');
+
+    // back from the result goes to where the exam was opened from: the submitted paper is gone
+    await page.goBack();
+    await result.waitFor({ state: 'detached' });
+    expect(await page.locator('.qv-layer--dialog').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+    expect(page.url()).toContain('app.html');
     await context.close();
   });
 

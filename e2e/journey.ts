@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { checkA11y } from './a11y';
+import { checkA11y, expectCheckedPages } from './a11y';
 import { launchBrowser, shot } from './harness';
 import { type RunningApp, startApp } from './stack';
 
@@ -61,6 +61,8 @@ export function journeyStack(): { readonly app: RunningApp; readonly browser: Br
     await browser?.close();
     await app?.close();
   });
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads the fixtures a hook uses from this pattern
+  afterAll(({}, suite) => expectCheckedPages(suite));
   return {
     get app() {
       if (!app) throw new Error('the app stack has not started');

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMPUS_VENUE, CODES_DIR, DISCOVERY_EXAM, DISCOVERY_PROJECTS } from '../server/seed/discovery';
+import { expectCheckedPages } from './a11y';
 import { writeFakeCamera } from './fakecamera';
 import { CHROMIUM_ARGS, chromiumPath, hasBrowser, phoneContext, tempDataDir } from './harness';
 import { signIn, snap, top } from './journey';
@@ -36,6 +37,8 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     await app?.close();
     clips.remove();
   });
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads the fixtures a hook uses from this pattern
+  afterAll(({}, suite) => expectCheckedPages(suite));
 
   async function signedIn(browser: Browser, options: { positionLateMs?: number } = {}) {
     const context = await phoneContext(browser, { geolocation: NEAR_VENUE });
@@ -98,11 +101,15 @@ describe.skipIf(!hasBrowser)('scan journeys', () => {
     }
   });
 
-  it('the join-project code: scan → the project introduction with its class choice', async () => {
+  it("the join-project code, scanned from the title bar's pop-up menu: the project introduction with its class choice", async () => {
     const browser = await browserFilming(app, 'join-project', clips.dir);
     try {
       const { context, page } = await signedIn(browser);
-      await top(page, 'mainpage').getByRole('button', { name: '扫一扫' }).first().click();
+      await top(page, 'mainpage').getByRole('button', { name: '更多' }).click();
+      const scan = page.getByRole('menuitem', { name: '扫一扫' });
+      await scan.waitFor();
+      await snap(page, 'mainpage-menu');
+      await scan.click();
       const intro = top(page, 'meetingintro');
       await intro.getByRole('heading', { name: '项目预报名' }).waitFor({ timeout: 20_000 });
       await intro.getByText(DISCOVERY_PROJECTS.join).first().waitFor();

@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue';
 import './styles.css';
 import { loadPage, reportPageError } from './pages';
 import { browserContext } from './platform/context.browser';
+import { BackGuard } from './platform/screen/backlayers';
 import { ScreenStack } from './platform/screen/stack';
 import AppRoot from './shell/AppRoot.vue';
 import { create as createIndex } from './shell/index';
@@ -21,6 +22,7 @@ async function reachable(url: string): Promise<boolean> {
 async function boot(): Promise<void> {
   let stack: ScreenStack | undefined;
   const ctx = await browserContext(() => stack!);
+  const index = createIndex(ctx);
   // Reloads the entry screen as a fresh navigation (a WeChat `code` is not carried over); without
   // a network the entry screen's check runs again in place.
   const restart = () => {
@@ -28,7 +30,7 @@ async function boot(): Promise<void> {
     void restartFlow({
       reachable: () => reachable(url),
       reload: () => location.replace(url),
-      inPlace: () => createIndex(ctx).modelLoad(),
+      inPlace: () => index.modelLoad(),
     });
   };
   stack = new ScreenStack(
@@ -37,20 +39,17 @@ async function boot(): Promise<void> {
     (page, e) => reportPageError(ctx.msg, page, e),
   );
 
-  // The phone's back button closes the top dialog, then steps back through shell pages.
-  let guarded = false;
-  const guard = () => {
-    if (!guarded && stack!.depth > 0) {
-      history.pushState({ qv: true }, '');
-      guarded = true;
-    }
-  };
-  window.addEventListener('popstate', () => {
-    guarded = false;
-    stack!.back();
-    guard();
-  });
-  watch(() => stack!.depth, guard);
+  // The phone's back button closes exactly the top layer, and never leaves the app while one is open.
+  const guard = new BackGuard(
+    history,
+    () => stack!.depth,
+    () => stack!.back(),
+  );
+  window.addEventListener('popstate', () => guard.popped());
+  watch(
+    () => stack!.depth,
+    () => guard.sync(),
+  );
 
   const hide = () => stack!.hideAll();
   document.addEventListener('visibilitychange', () => {
@@ -58,8 +57,7 @@ async function boot(): Promise<void> {
   });
   window.addEventListener('pagehide', hide);
 
-  createApp(AppRoot, { stack }).mount('#app');
-  const index = createIndex(ctx);
+  createApp(AppRoot, { stack, entry: index }).mount('#app');
   await index.modelLoad();
   // Once the first screen is up: the login page's code at hand (a logout lands there, even
   // without a network), and the whole build kept on the phone by the service worker, so the app

@@ -59,6 +59,9 @@ export interface AnsweringOptions {
 /** The column an answering move writes. */
 const ANSWER_COLUMNS = ['USER_ANSWER'] as const;
 
+/** The screens of one attempt, from its pre-exam screen to its answer card: the result replaces them. */
+export const EXAM_SCREENS = ['e_prexam', 'e_exam_initdata', 'e_continue_exam', 'e_examing', 'e_papercard'];
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The yes/no of `whetherShowAnswer` as openers pass it (a boolean, or a text). */
@@ -493,7 +496,9 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       if (submitting) {
         submissionOwed = false;
         submittedAttempts(ctx.kv).record(exam_id, Number(join_times));
-        void ctx.nav.open('e_submitpaper', { exam_id, join_times });
+        // the paper is handed in: its screens leave for good, back from the result goes to
+        // where the exam was opened from
+        void ctx.nav.open('e_submitpaper', { exam_id, join_times }, { instead: EXAM_SCREENS });
       } else if (!moot()) ctx.msg.hint(TEXTS.tempSaved);
       return true;
     },

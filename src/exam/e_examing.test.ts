@@ -308,9 +308,11 @@ describe('e_examing saving', () => {
     expect(body).toMatchObject({ type: 'submit', RIGHT_COUNT: 2, USER_EXAM_SCORING: 6 });
     expect(sentRows(body).map((r) => r.SCORING)).toEqual([2, 0, 0, 0, 4, 0]);
     expect(ctx.ticks.running).toBe(0);
+    // the result takes the place of the exam's screens, card included
     expect(ctx.navigator.lastOpened).toMatchObject({
       page: 'e_submitpaper',
       params: { exam_id: 'E1', join_times: '1' },
+      options: { instead: expect.arrayContaining(['e_prexam', 'e_examing', 'e_papercard']) },
     });
     // the phone remembers the attempt is over, so offline it is not offered to continue
     expect(submittedAttempts(ctx.kv).last('E1')).toBe(1);

@@ -1,5 +1,6 @@
 import { INSECURE_CONTEXT_TEXT } from './position';
 import type { Scanner, ScanResult } from './scanner';
+import { backLayers } from './screen/backlayers';
 
 /**
  * The phone browser's code scanner: a full-screen camera view (`getUserMedia`, the back camera
@@ -260,7 +261,7 @@ class ScanSession {
     album.addEventListener('click', () => this.input.click());
     this.input.addEventListener('change', () => void this.readPhoto());
     this.root.addEventListener('keydown', this.onKey);
-    window.addEventListener('popstate', this.onBack);
+    this.offBack = backLayers.open(() => this.cancel());
     for (const el of Array.from(document.body.children)) {
       if (!el.hasAttribute('inert') && el.tagName !== 'SCRIPT') {
         el.setAttribute('inert', '');
@@ -279,8 +280,8 @@ class ScanSession {
     }
   };
 
-  /** The phone's back button gives the scanner up too. */
-  private readonly onBack = (): void => this.cancel();
+  /** Takes the view off the back layers: the phone's back button gives the scanner up, like cancel. */
+  private offBack: () => void = () => undefined;
 
   private async startCamera(): Promise<void> {
     const unavailable = cameraUnavailable({
@@ -394,7 +395,7 @@ class ScanSession {
     if (this.done) return;
     this.done = true;
     this.stopCamera();
-    window.removeEventListener('popstate', this.onBack);
+    this.offBack();
     this.root.remove();
     for (const el of this.covered) el.removeAttribute('inert');
     if (current === this) current = undefined;

@@ -37,6 +37,8 @@ export class BaasError extends Error {
     readonly kind: BaasErrorKind,
     message: string,
     readonly status?: number,
+    /** No answer within the request's time limit (the server is reached but stalls). */
+    readonly timedOut = false,
   ) {
     super(message);
     this.name = 'BaasError';
@@ -82,6 +84,12 @@ function isTransportFailure(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   if (e.name === 'TransportError' || e.name === 'AbortError' || e.name === 'TimeoutError') return true;
   return e.name === 'TypeError' && /fetch|network|load failed/i.test(e.message);
+}
+
+/** Whether a transport failure is the request's time limit running out. */
+function isTimeout(e: unknown): boolean {
+  for (let c: unknown = e; c instanceof Error; c = c.cause) if (c.name === 'TimeoutError') return true;
+  return false;
 }
 
 /**
@@ -207,7 +215,7 @@ export class Baas {
     } catch (e) {
       log('warn', `no answer for ${path}`, e instanceof Error && e.cause instanceof Error ? e.cause : e);
       this.serverLost();
-      throw new BaasError('network', NETWORK_FAILURE_TEXT);
+      throw new BaasError('network', NETWORK_FAILURE_TEXT, undefined, isTimeout(e));
     }
     if (UNREACHABLE_STATUSES.has(res.status)) {
       log('warn', `no answer for ${path}: HTTP ${res.status}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../platform/http';
 import { FakeWeChat } from '../platform/wechat';
 import { makeTestContext } from '../testing/context';
 import { create } from './index';
@@ -52,5 +53,28 @@ describe('entry screen', () => {
     expect(ctx.messages.texts('alert')[0]).toMatch(/^err:/);
     expect(ctx.kv.get('UID')).toBe('u1');
     expect(ctx.navigator.replaced).toEqual(shown);
+  });
+
+  it('a server that stalls past the time limit leaves the entry screen saying so; 重试 asks again', async () => {
+    const ctx = makeTestContext();
+    ctx.kv.set('UID', 'u1');
+    const timedOut = new TransportError('no answer', {
+      cause: new DOMException('timed out', 'TimeoutError'),
+    });
+    ctx.http.setHandler(() => Promise.reject(timedOut));
+    const model = create(ctx);
+    const loading = model.modelLoad();
+    expect(model.status).toBe('checking');
+    await loading;
+    expect([model.status, model.failure, ctx.navigator.replaced]).toEqual([
+      'failed',
+      'err:无法连接服务器，请检查网络',
+      [],
+    ]);
+    expect(ctx.kv.get('UID')).toBe('u1');
+
+    ctx.http.setHandler(async () => ({ status: 200, text: JSON.stringify({ RESULT: '01', DATA: '' }) }));
+    await model.retryClick();
+    expect([model.status, ctx.navigator.replaced]).toEqual(['decided', ['mainpage']]);
   });
 });

@@ -20,6 +20,10 @@ export function create(ctx: AppContext) {
   const model = reactive({
     /** 'main', 'login', or '' while deciding (and after a failed check). */
     page: '' as '' | 'main' | 'login',
+    /** What the entry screen shows until a page does: the app's name over a spinner, or the failure. */
+    status: 'checking' as 'checking' | 'failed' | 'decided',
+    /** The failure text of the last check, shown with a way to try again. */
+    failure: '',
 
     async modelLoad(): Promise<void> {
       void import('./version').then((m) => m.startVersionChecker(ctx)).catch(() => undefined);
@@ -27,6 +31,8 @@ export function create(ctx: AppContext) {
     },
 
     async checkLogin(): Promise<void> {
+      model.status = 'checking';
+      model.failure = '';
       const code = wechatCode(ctx.location.href);
       if (code) {
         try {
@@ -48,13 +54,26 @@ export function create(ctx: AppContext) {
         model.jumpToPage(answer.RESULT);
       } catch (e) {
         // No answer at all is no verdict on the stored sign-in: the app opens as the user left it,
-        // and what it shows from the phone (a stored paper, its answers) stays at hand offline.
-        if (e instanceof BaasError && e.kind === 'network') model.jumpToPage('01');
+        // and what it shows from the phone (a stored paper, its answers) stays at hand offline. A
+        // server that is reached but stalls is waited out once and then offered again: its lists
+        // would stall the same way.
+        const unreachable = e instanceof BaasError && e.kind === 'network' && !e.timedOut;
+        if (unreachable) model.jumpToPage('01');
+        else {
+          model.status = 'failed';
+          model.failure = `err:${failureText(e)}`;
+        }
         await ctx.msg.alert(`err:${failureText(e)}`);
       }
     },
 
+    /** "重试" on the entry screen after a failed check. */
+    retryClick(): Promise<void> {
+      return model.checkLogin();
+    },
+
     jumpToPage(code: string): void {
+      model.status = 'decided';
       if (code === '01') {
         model.page = 'main';
         ctx.nav.show('mainpage', { replace: true });

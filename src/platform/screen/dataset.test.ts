@@ -88,4 +88,41 @@ describe('data set', () => {
     ds.load({ rows: [] });
     expect(ds.current).toBeUndefined();
   });
+
+  it('says it is waiting until its first answer, and empty only once an answer had no rows', async () => {
+    let answer: (rows: { ID: number }[]) => void = () => undefined;
+    const ds = reactive(
+      new DataSet('d', {
+        columns: ['ID'],
+        onRefresh: () =>
+          new Promise<void>((done) => {
+            answer = (rows) => {
+              ds.load({ rows });
+              done();
+            };
+          }),
+      }),
+    );
+    const seen = computed(() => [ds.waiting, ds.empty]);
+    expect(seen.value).toEqual([false, false]);
+    const first = ds.refresh();
+    expect(seen.value).toEqual([true, false]);
+    answer([]);
+    await first;
+    expect(seen.value).toEqual([false, true]);
+    ds.clear(); // a fresh start: neither, until the next answer
+    const again = ds.refresh();
+    expect(seen.value).toEqual([true, false]);
+    answer([{ ID: 1 }]);
+    await again;
+    expect(seen.value).toEqual([false, false]);
+  });
+
+  it('a failed first refresh stops waiting without claiming the list is empty', async () => {
+    const ds = reactive(
+      new DataSet('d', { columns: ['ID'], onRefresh: () => Promise.reject(new Error('down')) }),
+    );
+    await ds.refresh().catch(() => undefined);
+    expect([ds.waiting, ds.empty]).toEqual([false, false]);
+  });
 });

@@ -83,6 +83,10 @@ export class DataSet {
   total = 0;
   /** How many row tables have been loaded: a refresh that loaded none has failed. */
   loads = 0;
+  /** Whether a row table has come at all (reactive): until then an empty data set says nothing. */
+  answered = false;
+  /** Refreshes under way (reactive). */
+  refreshing = 0;
   readonly onRefresh?: (mode: RefreshMode) => Promise<void> | void;
 
   constructor(
@@ -131,9 +135,22 @@ export class DataSet {
     if (self.currentIndex !== current) this.currentIndex = current;
     if (self.total !== total) this.total = total;
     self.loads++;
+    if (!self.answered) this.answered = true;
   }
 
+  /** Still waiting for its first answer: the list shows that it is loading. */
+  get waiting(): boolean {
+    return !this.answered && this.refreshing > 0;
+  }
+
+  /** An answer has said there are no rows: only now may a list say it is empty. */
+  get empty(): boolean {
+    return this.answered && this.rows.length === 0;
+  }
+
+  /** Empties the data set; until its next answer it says neither rows nor empty. */
   clear(): void {
+    if (toRaw(this).answered) this.answered = false;
     this.rows = [];
     this.states = [];
     this.currentIndex = -1;
@@ -142,7 +159,12 @@ export class DataSet {
 
   /** Runs the refresh handler (pull to refresh, load more, or a first load). */
   async refresh(mode: RefreshMode = 'replace'): Promise<void> {
-    await this.onRefresh?.(mode);
+    this.refreshing++;
+    try {
+      await this.onRefresh?.(mode);
+    } finally {
+      this.refreshing--;
+    }
   }
 
   /** A cell of a row (the current row when none is given), calculated columns included. */

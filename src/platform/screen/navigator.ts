@@ -4,9 +4,18 @@
  */
 export type Params = Record<string, unknown>;
 
+/** How a dialog opens. */
+export interface OpenOptions {
+  /**
+   * The dialogs of these names leave the stack for good once this one is up: it takes their place,
+   * and back from it goes to the screen under them. They leave too when it cannot open.
+   */
+  instead?: readonly string[];
+}
+
 export interface Navigator {
   /** Opens a screen as a dialog; resolves with the record it returns when it closes (or undefined). */
-  open(page: string, params?: Params): Promise<Params | undefined>;
+  open(page: string, params?: Params, options?: OpenOptions): Promise<Params | undefined>;
   /** The shell shows a page by name; `replace` makes it the only page (the entry screen's choice). */
   show(page: string, options?: { replace?: boolean }): void;
   /** Reloads the entry screen as a fresh navigation of the whole app. */
@@ -32,13 +41,18 @@ export interface PageLifecycle {
 
 /** Test double: records opens, shows and restarts; the test settles dialogs by hand. */
 export class FakeNavigator implements Navigator {
-  readonly opened: { page: string; params: Params; resolve: (r?: Params) => void }[] = [];
+  readonly opened: {
+    page: string;
+    params: Params;
+    options?: OpenOptions;
+    resolve: (r?: Params) => void;
+  }[] = [];
   readonly shown: string[] = [];
   readonly replaced: string[] = [];
   restarts = 0;
 
-  open(page: string, params: Params = {}): Promise<Params | undefined> {
-    return new Promise((resolve) => this.opened.push({ page, params, resolve }));
+  open(page: string, params: Params = {}, options?: OpenOptions): Promise<Params | undefined> {
+    return new Promise((resolve) => this.opened.push({ page, params, options, resolve }));
   }
   show(page: string, options: { replace?: boolean } = {}): void {
     this.shown.push(page);

@@ -1,5 +1,6 @@
 import { type Component, markRaw, reactive } from 'vue';
-import type { Navigator, PageLifecycle, Params, ScreenHandle } from './navigator';
+import { type BackLayers, backLayers } from './backlayers';
+import type { Navigator, OpenOptions, PageLifecycle, Params, ScreenHandle } from './navigator';
 
 /** A page model factory and its view, loaded lazily per page. */
 export interface PageModule {
@@ -35,10 +36,12 @@ export interface ScreenEntry {
 /**
  * The shell's screens: a history of shell pages (the first is the entry screen's current page) and
  * a stack of dialogs over them. The view layer renders `pages` and `dialogs`; the phone's back
- * button closes the top dialog, then steps back through shell pages.
+ * button closes the top layer over the screens (a message, a sheet, the scanner), else the top
+ * dialog, else steps back through shell pages.
  */
 export class ScreenStack implements Navigator {
-  readonly state = reactive({ pages: [] as ScreenEntry[], dialogs: [] as ScreenEntry[] });
+  /** `opening`: screens whose code is being fetched, so the view says it is loading meanwhile. */
+  readonly state = reactive({ pages: [] as ScreenEntry[], dialogs: [] as ScreenEntry[], opening: 0 });
   private nextId = 1;
   private resolvers = new Map<number, (r?: Params) => void>();
 
@@ -47,14 +50,22 @@ export class ScreenStack implements Navigator {
     private readonly doRestart: () => void,
     private readonly onError: (page: string, e: unknown) => void = (page, e) =>
       console.error(`cannot open ${page}`, e),
+    private readonly overlays: BackLayers = backLayers,
   ) {}
 
+  /** How many times back can close something (reactive). */
   get depth(): number {
-    return this.state.dialogs.length + Math.max(0, this.state.pages.length - 1);
+    return this.overlays.count + this.state.dialogs.length + Math.max(0, this.state.pages.length - 1);
   }
 
   private async build(page: string, kind: ScreenEntry['kind'], params: Params): Promise<ScreenEntry> {
-    const mod = await this.load(page);
+    this.state.opening++;
+    let mod: PageModule;
+    try {
+      mod = await this.load(page);
+    } finally {
+      this.state.opening--;
+    }
     const id = this.nextId++;
     const handle: ScreenHandle = { page, params, close: (result) => void this.closeEntry(id, result) };
     const model = mod.create(handle) as ScreenEntry['model'];
@@ -69,16 +80,24 @@ export class ScreenStack implements Navigator {
     }
   }
 
-  open(page: string, params: Params = {}): Promise<Params | undefined> {
+  open(page: string, params: Params = {}, options: OpenOptions = {}): Promise<Params | undefined> {
     return new Promise((resolve) => {
+      // the dialogs it replaces go whether or not it opens: they are done with
+      const replaced = (opened?: ScreenEntry) => {
+        const instead = options.instead ?? [];
+        for (const d of this.state.dialogs.filter((d) => d !== opened && instead.includes(d.page)).reverse())
+          void this.closeEntry(d.id);
+      };
       this.build(page, 'dialog', params).then(
         (entry) => {
           this.resolvers.set(entry.id, resolve);
           this.state.dialogs.push(entry);
+          replaced(entry);
           void this.started(entry);
         },
         (e) => {
           this.onError(page, e);
+          replaced();
           resolve(undefined);
         },
       );
@@ -105,8 +124,9 @@ export class ScreenStack implements Navigator {
     this.doRestart();
   }
 
-  /** The phone's back button: closes the top dialog, else steps back one shell page. */
+  /** The phone's back button: closes exactly the top layer; false when there is none. */
   back(): boolean {
+    if (this.overlays.closeTop()) return true;
     const top = this.state.dialogs[this.state.dialogs.length - 1];
     if (top) {
       void this.closeEntry(top.id);
