@@ -34,10 +34,10 @@ import { answers } from './burst';
 import { postJson } from './http';
 import { freePort, type OwnPostgres, ownPostgres } from './postgres';
 
-const LEARNERS = 400;
+const LEARNERS = 600;
 const INSTANCES = 3;
 /** The phone saves every five minutes; here time runs fast. */
-const SAVE_EVERY_MS = 2000;
+const SAVE_EVERY_MS = 1500;
 /** A failed step is sent again this much later (with a little jitter). */
 const RETRY_MS = 1000;
 /** A request unanswered this long counts as lost (the phone waits 30 s). */
@@ -58,7 +58,7 @@ const MAX_REQUESTS = 40_000;
 const ARRIVALS_MS = 8000; // learners sign in over the warm-up
 const KILL_AT = 20_000;
 const DB_RESTART_AT = 34_000;
-const SUBMIT_FROM = 14_000; // submissions spread over the rest of the day
+const SUBMIT_FROM = 14_000; // submissions spread over the rest of the day, then the time is up
 const SUBMIT_UNTIL = 66_000;
 const GIVE_UP_AT = 110_000; // a learner still failing then gives up (reported, never expected)
 
@@ -220,8 +220,10 @@ class Balancer {
     if (++this.requests > MAX_REQUESTS)
       throw new Error(`more than ${MAX_REQUESTS} requests: the run is cut off`);
     let code = 'ECONNREFUSED';
+    // each instance once, from the one whose turn it is (requests in flight share the turns)
+    const first = this.next++;
     for (let tried = 0; tried < this.ports.length; tried++) {
-      const port = this.ports[this.next++ % this.ports.length];
+      const port = this.ports[(first + tried) % this.ports.length];
       try {
         return await postJson(`http://127.0.0.1:${port}/${endpoint}`, body, REQUEST_TIMEOUT_MS);
       } catch (e) {
@@ -333,7 +335,11 @@ async function untilOk(
 async function learner(day: Day, i: number): Promise<void> {
   const { clock, exam } = day;
   const startAt = (i / LEARNERS) * ARRIVALS_MS;
-  const submitAt = SUBMIT_FROM + Math.random() * (SUBMIT_UNTIL - SUBMIT_FROM);
+  // three in five hand in when they are done, the others when the time is up, all at once
+  const submitAt =
+    i % 5 < 3
+      ? SUBMIT_FROM + Math.random() * (SUBMIT_UNTIL - SUBMIT_FROM)
+      : SUBMIT_UNTIL + Math.random() * 500;
   await sleep(Math.max(0, startAt - clock.now()));
   const { username } = exam.users[i];
   const signedIn = await untilOk(day, i, ENDPOINTS.userLogin, {
