@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { createServer } from '../server/app';
 import { hashPassword } from '../server/passwords';
 import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
@@ -48,9 +49,13 @@ const KILLED_FOR_MS = 4000;
 const EXAM_CREDIT = 2;
 const START_CREDIT = 10;
 const PASSWORD = 'soak-pass-1';
-/** How the database is restarted: `fast` unless QUORVEL_SOAK_RESTART=immediate (a crash). */
-const RESTART_MODE: 'fast' | 'immediate' =
-  process.env.QUORVEL_SOAK_RESTART === 'immediate' ? 'immediate' : 'fast';
+/**
+ * The database's fault (QUORVEL_SOAK_RESTART): `fast` (`pg_ctl restart -m fast`, the default),
+ * `immediate` (a crash and its recovery), or `terminate` (the database stays up and ends every
+ * connection of the instances, `pg_terminate_backend`).
+ */
+const DB_FAULT =
+  (['immediate', 'terminate'] as const).find((m) => m === process.env.QUORVEL_SOAK_RESTART) ?? 'fast';
 /** At most this many requests in the whole run. */
 const MAX_REQUESTS = 40_000;
 
@@ -66,7 +71,7 @@ const PHASES = [
   { name: 'warm-up', from: 0 },
   { name: 'steady', from: ARRIVALS_MS },
   { name: 'instance killed', from: KILL_AT },
-  { name: 'database restarted', from: DB_RESTART_AT },
+  { name: DB_FAULT === 'terminate' ? 'connections ended' : 'database restarted', from: DB_RESTART_AT },
   { name: 'recovery', from: DB_RESTART_AT + 12_000 },
   { name: 'end', from: SUBMIT_UNTIL - 8000 },
 ] as const;
@@ -91,8 +96,13 @@ interface PhaseStats {
 
 class Clock {
   private readonly t0 = performance.now();
+  private readonly epoch = Date.now();
   now(): number {
     return performance.now() - this.t0;
+  }
+  /** A time of the wall clock (a log line's) on this clock. */
+  ofEpoch(ms: number): number {
+    return ms - this.epoch;
   }
   phaseAt(t: number): number {
     let i = 0;
@@ -112,8 +122,9 @@ interface Exit {
 class Instance {
   child?: ChildProcess;
   readonly exits: Exit[] = [];
-  /** Error lines of its log ("level" 50 and up), by message. */
-  readonly errorLog = new Map<string, number>();
+  /** Error lines of its log ("level" 50 and up), by message: how many, the first and the last time. */
+  readonly errorLog = new Map<string, { n: number; first: number; last: number }>();
+  private partial = '';
   private expected = false;
   private stopped = false;
   private tail = '';
@@ -122,7 +133,7 @@ class Instance {
     readonly index: number,
     readonly port: number,
     private readonly env: NodeJS.ProcessEnv,
-    private readonly clock: () => number,
+    private readonly clock: () => Clock,
   ) {}
 
   /** Starts `server/main.ts` on this instance's port; resolves once it listens. */
@@ -138,7 +149,9 @@ class Instance {
     this.expected = false;
     const keep = (chunk: string) => {
       this.tail = (this.tail + chunk).slice(-4000);
-      for (const line of chunk.split('\n')) this.noteLog(line);
+      const lines = (this.partial + chunk).split('\n');
+      this.partial = lines.pop() ?? '';
+      for (const line of lines) this.noteLog(line);
     };
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
@@ -147,7 +160,7 @@ class Instance {
       if (this.child === child) this.child = undefined;
       if (this.expected || this.stopped) return;
       const lines = this.tail.trim().split('\n').slice(-6).join('\n');
-      this.exits.push({ at: this.clock(), how: signal ?? `code ${code}`, lastLines: lines });
+      this.exits.push({ at: this.clock().now(), how: signal ?? `code ${code}`, lastLines: lines });
       setTimeout(() => {
         if (!this.stopped && !this.child) this.start().catch(() => {});
       }, SUPERVISOR_RESTART_MS);
@@ -171,14 +184,20 @@ class Instance {
 
   private noteLog(line: string): void {
     if (!line.startsWith('{')) return;
+    let entry: { level?: number; time?: number; msg?: string; err?: { message?: string } };
     try {
-      const entry = JSON.parse(line) as { level?: number; msg?: string; err?: { message?: string } };
-      if ((entry.level ?? 0) < 50) return;
-      const text = `${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message}` : ''}`.slice(0, 160);
-      this.errorLog.set(text, (this.errorLog.get(text) ?? 0) + 1);
+      entry = JSON.parse(line) as typeof entry;
     } catch {
-      // not a log line
+      return; // not a log line
     }
+    if ((entry.level ?? 0) < 50) return;
+    const text = `${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message}` : ''}`.slice(0, 160);
+    const at = this.clock().ofEpoch(entry.time ?? Date.now());
+    const seen = this.errorLog.get(text);
+    if (seen) {
+      seen.n++;
+      seen.last = at;
+    } else this.errorLog.set(text, { n: 1, first: at, last: at });
   }
 
   kill(): void {
@@ -513,6 +532,20 @@ async function check(store: Store, day: Day): Promise<Check> {
 
 // ---- the day ---------------------------------------------------------------------------------------
 
+/** Ends every other connection to the database of `url`; how many it ended. */
+async function terminateConnections(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const ended = await client.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return ended.rowCount ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
@@ -603,7 +636,7 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
     QUORVEL_DIST_DIR: path.join(dataDir, 'no-dist'),
     QUORVEL_LOG_LEVEL: 'error',
   };
-  instances.push(...ports.map((port, i) => new Instance(i, port, env, () => clock.now())));
+  instances.push(...ports.map((port, i) => new Instance(i, port, env, () => clock)));
   await Promise.all(instances.map((inst) => inst.start()));
 
   clock = new Clock();
@@ -634,12 +667,17 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
       `instance 0 killed at ${seconds(KILL_AT)}, started again at ${seconds(restarting)}, listening at ${seconds(clock.now())}`,
     );
     await sleep(Math.max(0, DB_RESTART_AT - clock.now()));
-    fault('database restarted');
+    fault(PHASES[3].name);
     const t = clock.now();
-    await pg.restart(RESTART_MODE);
-    notes.push(
-      `database restarted (pg_ctl restart -m ${RESTART_MODE}) at ${seconds(t)}, accepting again at ${seconds(clock.now())}`,
-    );
+    if (DB_FAULT === 'terminate') {
+      const ended = await terminateConnections(db.url);
+      notes.push(`${ended} connections of the instances ended (pg_terminate_backend) at ${seconds(t)}`);
+    } else {
+      await pg.restart(DB_FAULT);
+      notes.push(
+        `database restarted (pg_ctl restart -m ${DB_FAULT}) at ${seconds(t)}, accepting again at ${seconds(clock.now())}`,
+      );
+    }
   })();
   const dayOver = Promise.all([...exam.users.map((_, i) => learner(day, i)), director]);
   const watchdog = new AbortController();
@@ -664,9 +702,18 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
   }
 
   const exits = instances.flatMap((inst) => inst.exits.map((e) => ({ index: inst.index, ...e })));
-  const logged = instances.flatMap((inst) =>
-    [...inst.errorLog].map(([msg, n]) => `instance ${inst.index}: ${msg} ×${n}`),
-  );
+  // the instances' error lines by message, over all instances
+  const logged = new Map<string, { n: number; first: number; last: number; by: number[] }>();
+  for (const inst of instances) {
+    for (const [msg, e] of inst.errorLog) {
+      const all = logged.get(msg) ?? { n: 0, first: e.first, last: e.last, by: [] };
+      all.n += e.n;
+      all.first = Math.min(all.first, e.first);
+      all.last = Math.max(all.last, e.last);
+      all.by.push(inst.index);
+      logged.set(msg, all);
+    }
+  }
   const faulty = checked.lost.length + checked.doubled.length;
   console.log(
     [
@@ -679,8 +726,13 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
       ...exits.map(
         (e) => `  instance ${e.index} at ${seconds(e.at)}: ${e.how}\n${e.lastLines.replace(/^/gm, '      ')}`,
       ),
-      `errors in the instances' logs: ${logged.length === 0 ? 'none' : ''}`,
-      ...logged.slice(0, 12).map((l) => `  ${l}`),
+      `errors in the instances' logs: ${logged.size === 0 ? 'none' : ''}`,
+      ...[...logged]
+        .sort((a, b) => a[1].first - b[1].first)
+        .map(
+          ([msg, e]) =>
+            `  ×${String(e.n).padEnd(4)} ${seconds(e.first)}–${seconds(e.last)}  ${msg} (instances ${e.by.join(', ')})`,
+        ),
       `acknowledged submissions: ${day.acknowledged.size} of ${LEARNERS}; learners who gave up: ${day.gaveUp.size}${day.gaveUp.size > 0 ? ` (${[...new Set(day.gaveUp.values())].slice(0, 3).join('; ')}), of them stored anyway: ${checked.storedUnacknowledged}` : ''}`,
       faulty === 0
         ? '0 acknowledged submissions lost or doubled'
