@@ -731,7 +731,7 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
         .sort((a, b) => a[1].first - b[1].first)
         .map(
           ([msg, e]) =>
-            `  ×${String(e.n).padEnd(4)} ${seconds(e.first)}–${seconds(e.last)}  ${msg} (instances ${e.by.join(', ')})`,
+            `  ×${String(e.n).padEnd(4)} ${seconds(e.first)}–${seconds(e.last)}  ${msg} (instance${e.by.length > 1 ? 's' : ''} ${e.by.join(', ')})`,
         ),
       `acknowledged submissions: ${day.acknowledged.size} of ${LEARNERS}; learners who gave up: ${day.gaveUp.size}${day.gaveUp.size > 0 ? ` (${[...new Set(day.gaveUp.values())].slice(0, 3).join('; ')}), of them stored anyway: ${checked.storedUnacknowledged}` : ''}`,
       faulty === 0
