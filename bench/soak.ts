@@ -1,7 +1,7 @@
 // An exam day on PostgreSQL, with its faults: LEARNERS learners talk to INSTANCES server
 // processes on one database of a throwaway cluster, each learner as the phone does (sign-in, the
-// exam's start, a temporary save every SAVE_EVERY_MS, the submission, each failed step sent again
-// a little later), through a round-robin balancer that passes a refused connection on to the next
+// exam's start, a temporary save every SAVE_EVERY_MS, the submission: three in five when they are
+// done, the others at the time-up all at once; each failed step sent again a little later), through a round-robin balancer that passes a refused connection on to the next
 // instance. During the run one instance is killed (SIGKILL) and started again, then the database is
 // restarted (`pg_ctl restart -m fast`). Prints per phase the requests answered, the errors the
 // learners saw by kind and how long the fault took to heal; then reads the database to check that
@@ -31,6 +31,7 @@ import { openStore, type Store } from '../server/sql/store';
 import { freshPostgres } from '../server/sql/testdb';
 import { formatTime } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
+import { MY_POINT_COLUMNS } from '../src/exam/e_submitpaper';
 import { answers } from './burst';
 import { postJson } from './http';
 import { freePort, type OwnPostgres, ownPostgres } from './postgres';
@@ -76,7 +77,7 @@ const PHASES = [
   { name: 'end', from: SUBMIT_UNTIL - 8000 },
 ] as const;
 
-/** How long after a fault, on the bench's clock. */
+/** A fault, and the errors learners saw from it until the next one (on the bench's clock). */
 interface Fault {
   phase: string;
   at: number;
@@ -279,6 +280,8 @@ interface Day {
   /** Learners whose submission was answered "01", with the score they expect. */
   acknowledged: Map<number, number>;
   gaveUp: Map<number, string>;
+  /** Set when the run is cut off: every learner stops. */
+  over: boolean;
 }
 
 /** What a learner saw fail, in a few words; the envelope's DATA when it was a success. */
@@ -343,7 +346,7 @@ async function untilOk(
   for (;;) {
     const outcome = await call(day, i, endpoint, params);
     if (outcome.ok && accept(outcome.data)) return outcome.data;
-    if (day.clock.now() > GIVE_UP_AT) {
+    if (day.clock.now() > GIVE_UP_AT || day.over) {
       day.gaveUp.set(i, `${endpoint}: ${outcome.ok ? 'refused' : outcome.kind}`);
       return undefined;
     }
@@ -392,7 +395,7 @@ async function learner(day: Day, i: number): Promise<void> {
   });
   // the timer's saves carry every answer given so far; a failed one waits for the next
   let next = clock.now() + Math.random() * SAVE_EVERY_MS;
-  while (next < submitAt) {
+  while (next < submitAt && !day.over) {
     await sleep(Math.max(0, next - clock.now()));
     const share = Math.min(1, (clock.now() - startAt) / (submitAt - startAt));
     await call(day, i, ENDPOINTS.submitUserAnswer, body('tempsave', Math.ceil(share * rows.length)));
@@ -401,6 +404,15 @@ async function learner(day: Day, i: number): Promise<void> {
   await sleep(Math.max(0, submitAt - clock.now()));
   if ((await untilOk(day, i, ENDPOINTS.submitUserAnswer, body('submit', rows.length))) === undefined) return;
   day.acknowledged.set(i, score);
+  // the result screen reads the attempt just submitted
+  await untilOk(day, i, ENDPOINTS.getmySubmitExamDet, {
+    UID,
+    exam_id: EXAM_ID,
+    join_times: 1,
+    limit: 20,
+    offset: 0,
+    columns: MY_POINT_COLUMNS.join(','),
+  });
 }
 
 // ---- seeding and checking ------------------------------------------------------------------------
@@ -648,6 +660,7 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
     exam,
     acknowledged: new Map(),
     gaveUp: new Map(),
+    over: false,
   };
   const fault = (phase: string): Fault => {
     const f: Fault = { phase, at: clock.now(), hit: new Map() };
@@ -689,6 +702,7 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
     await Promise.race([dayOver, stuck]);
   } finally {
     watchdog.abort();
+    day.over = true;
   }
   const end = clock.now();
 
