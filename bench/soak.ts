@@ -9,6 +9,7 @@
 // taken once. An instance that exits on its own is reported and started again after
 // SUPERVISOR_RESTART_MS, as a supervisor would.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -609,6 +610,7 @@ export async function run(): Promise<void> {
   const interrupted = () => {
     killAll();
     pg.stop();
+    rmSync(dataDir, { recursive: true, force: true });
     process.exit(130);
   };
   process.once('exit', killAll);
