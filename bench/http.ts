@@ -10,8 +10,11 @@ export interface Answer {
   body: string;
 }
 
-/** POSTs `body` (JSON text) to `url` and reads the whole answer. */
-export function postJson(url: string, body: string): Promise<Answer> {
+/**
+ * POSTs `body` (JSON text) to `url` and reads the whole answer; with `timeoutMs`, a request still
+ * unanswered then fails with the code 'ETIMEDOUT'.
+ */
+export function postJson(url: string, body: string, timeoutMs?: number): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
@@ -30,6 +33,11 @@ export function postJson(url: string, body: string): Promise<Answer> {
       },
     );
     request.on('error', reject);
+    if (timeoutMs !== undefined) {
+      request.setTimeout(timeoutMs, () =>
+        request.destroy(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })),
+      );
+    }
     request.end(body);
   });
 }

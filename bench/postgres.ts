@@ -1,7 +1,8 @@
 // A PostgreSQL server for the benchmarks: the one QUORVEL_TEST_POSTGRES_URL names (as `.ci/run`
 // sets it), else a throwaway cluster of Debian's PostgreSQL in a temporary folder (as the postgres
 // user when run as root, which initdb requires), else none: the PostgreSQL figures are skipped.
-import { execFileSync } from 'node:child_process';
+// `ownPostgres` always makes a throwaway cluster, which its caller may restart.
+import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,8 @@ function binDir(): string | undefined {
   return versions.map((v) => path.join(root, v, 'bin')).find((d) => existsSync(path.join(d, 'initdb')));
 }
 
-function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const address = s.address();
@@ -31,30 +33,46 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A PostgreSQL cluster of this run's own, in a temporary folder: it may be restarted at will. */
+export interface OwnPostgres extends BenchPostgres {
+  /** `pg_ctl restart` in the given shutdown mode; resolves once the server accepts connections again. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
+}
+
+/** Runs a PostgreSQL tool, as the postgres user when this process is root (initdb requires it). */
+function asOwner(cmd: string, args: string[]): string[] {
+  if (process.getuid?.() !== 0) return [cmd, ...args];
+  return ['su', 'postgres', '-s', '/bin/sh', '-c', [cmd, ...args].map((a) => `'${a}'`).join(' ')];
+}
+
 export async function benchPostgres(): Promise<BenchPostgres | undefined> {
   const given = process.env.QUORVEL_TEST_POSTGRES_URL;
   if (given) return { url: given, stop: () => {} };
+  return ownPostgres();
+}
+
+/**
+ * A fresh throwaway cluster of Debian's PostgreSQL, never the server QUORVEL_TEST_POSTGRES_URL
+ * names (for benchmarks that stop or restart their database); undefined without PostgreSQL.
+ */
+export async function ownPostgres(): Promise<OwnPostgres | undefined> {
   const bin = binDir();
   if (!bin) return undefined;
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-pg-'));
-  const root = process.getuid?.() === 0;
-  const as = (cmd: string, args: string[]) =>
-    root
-      ? execFileSync(
-          'su',
-          ['postgres', '-s', '/bin/sh', '-c', [cmd, ...args].map((a) => `'${a}'`).join(' ')],
-          {
-            stdio: 'ignore',
-          },
-        )
-      : execFileSync(cmd, args, { stdio: 'ignore' });
+  const data = path.join(dir, 'data');
+  const as = (cmd: string, args: string[]) => {
+    const [file, ...rest] = asOwner(cmd, args);
+    execFileSync(file, rest, { stdio: 'ignore' });
+  };
   try {
-    if (root) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), -1);
+    if (process.getuid?.() === 0) {
+      chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), -1);
+    }
     const port = await freePort();
-    as(path.join(bin, 'initdb'), ['-D', path.join(dir, 'data'), '-A', 'trust', '-U', 'quorvel']);
+    as(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'quorvel']);
     as(path.join(bin, 'pg_ctl'), [
       '-D',
-      path.join(dir, 'data'),
+      data,
       '-o',
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
       '-l',
@@ -66,10 +84,29 @@ export async function benchPostgres(): Promise<BenchPostgres | undefined> {
       url: `postgres://quorvel@127.0.0.1:${port}/postgres`,
       stop() {
         try {
-          as(path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', 'stop']);
+          as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']);
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
+      },
+      // asynchronous, so that the clients of the benchmark go on while the database restarts; the
+      // log named again, else the restarted server writes to pg_ctl's output and holds it open
+      restart(mode) {
+        const [file, ...rest] = asOwner(path.join(bin, 'pg_ctl'), [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'log'),
+          '-m',
+          mode,
+          '-w',
+          'restart',
+        ]);
+        return new Promise((resolve, reject) => {
+          spawn(file, rest, { stdio: 'ignore' }).once('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`pg_ctl restart ended with ${code}`)),
+          );
+        });
       },
     };
   } catch {
