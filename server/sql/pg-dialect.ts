@@ -16,7 +16,7 @@
  * A connection that fails (a restarted database, a terminated backend) fails the statements
  * that were on it with `DatabaseUnavailable`, and is replaced: a pooled one is destroyed rather
  * than given back, a pipelined one is dropped and the next read opens a new one; a read that
- * failed so is tried once more on a fresh connection first. An error event of a connection never
+ * failed so is tried again on a fresh connection first (for about a second). An error event of a connection never
  * goes unheard (an unheard one would end the process).
  */
 import {
@@ -144,6 +144,9 @@ function send(client: pg.ClientBase, query: CompiledQuery): Promise<pg.QueryResu
     : client.query({ name, text: query.sql, values });
 }
 
+/** The waits before each new try of a read whose connection failed (ms): about 1.3 s in all. */
+const READ_RETRY_WAITS_MS = [0, 100, 300, 900];
+
 class Readers {
   private readonly open: Reader[] = [];
 
@@ -179,15 +182,21 @@ class Readers {
     return reader;
   }
 
-  /** Runs a read; one that failed with its connection is tried once more, on a fresh one. */
+  /**
+   * Runs a read. One that failed with its connection is tried again on a fresh one: at once, and
+   * while the database is not back yet after growing waits (`READ_RETRY_WAITS_MS`: a restarting
+   * database takes a second or so); a read changes nothing, so trying it again is always safe.
+   */
   async query(query: CompiledQuery): Promise<pg.QueryResult> {
-    try {
-      return await this.once(query);
-    } catch (err) {
-      if (!isConnectionError(err)) throw err;
-      return await this.once(query).catch((again: unknown) => {
-        throw unavailable(again);
-      });
+    for (let tried = 0; ; tried++) {
+      try {
+        return await this.once(query);
+      } catch (err) {
+        if (!isConnectionError(err)) throw err;
+        if (tried >= READ_RETRY_WAITS_MS.length) throw unavailable(err);
+        const wait = READ_RETRY_WAITS_MS[tried] as number;
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
     }
   }
 
