@@ -37,6 +37,8 @@ export function freePort(): Promise<number> {
 export interface OwnPostgres extends BenchPostgres {
   /** `pg_ctl restart` in the given shutdown mode; resolves once the server accepts connections again. */
   restart(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Stops the server, and starts it again `ms` later; resolves once it accepts connections again. */
+  outage(ms: number): Promise<void>;
 }
 
 /** Runs a PostgreSQL tool, as the postgres user when this process is root (initdb requires it). */
@@ -70,7 +72,7 @@ export async function ownPostgres(): Promise<OwnPostgres | undefined> {
     }
     const port = await freePort();
     as(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'quorvel']);
-    as(path.join(bin, 'pg_ctl'), [
+    const startArgs = [
       '-D',
       data,
       '-o',
@@ -79,7 +81,16 @@ export async function ownPostgres(): Promise<OwnPostgres | undefined> {
       path.join(dir, 'log'),
       '-w',
       'start',
-    ]);
+    ];
+    as(path.join(bin, 'pg_ctl'), startArgs);
+    const pgCtl = (args: string[]) => {
+      const [file, ...rest] = asOwner(path.join(bin, 'pg_ctl'), args);
+      return new Promise<void>((resolve, reject) => {
+        spawn(file, rest, { stdio: 'ignore' }).once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`pg_ctl ${args.at(-1)} ended with ${code}`)),
+        );
+      });
+    };
     return {
       url: `postgres://quorvel@127.0.0.1:${port}/postgres`,
       stop() {
@@ -91,6 +102,11 @@ export async function ownPostgres(): Promise<OwnPostgres | undefined> {
       },
       // asynchronous, so that the clients of the benchmark go on while the database restarts; the
       // log named again, else the restarted server writes to pg_ctl's output and holds it open
+      async outage(ms) {
+        await pgCtl(['-D', data, '-m', 'fast', '-w', 'stop']);
+        await new Promise((r) => setTimeout(r, ms));
+        await pgCtl(startArgs);
+      },
       restart(mode) {
         const [file, ...rest] = asOwner(path.join(bin, 'pg_ctl'), [
           '-D',

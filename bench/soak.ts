@@ -54,10 +54,13 @@ const PASSWORD = 'soak-pass-1';
 /**
  * The database's fault (QUORVEL_SOAK_RESTART): `fast` (`pg_ctl restart -m fast`, the default),
  * `immediate` (a crash and its recovery), or `terminate` (the database stays up and ends every
- * connection of the instances, `pg_terminate_backend`).
+ * connection of the instances, `pg_terminate_backend`), or `outage` (the database stopped for
+ * `OUTAGE_MS`, then started again).
  */
 const DB_FAULT =
-  (['immediate', 'terminate'] as const).find((m) => m === process.env.QUORVEL_SOAK_RESTART) ?? 'fast';
+  (['immediate', 'terminate', 'outage'] as const).find((m) => m === process.env.QUORVEL_SOAK_RESTART) ??
+  'fast';
+const OUTAGE_MS = 15_000;
 /** At most this many requests in the whole run. */
 const MAX_REQUESTS = 40_000;
 
@@ -687,6 +690,11 @@ async function soak(pg: OwnPostgres, dataDir: string, instances: Instance[]): Pr
     if (DB_FAULT === 'terminate') {
       const ended = await terminateConnections(db.url);
       notes.push(`${ended} connections of the instances ended (pg_terminate_backend) at ${seconds(t)}`);
+    } else if (DB_FAULT === 'outage') {
+      await pg.outage(OUTAGE_MS);
+      notes.push(
+        `database stopped at ${seconds(t)} for ${OUTAGE_MS / 1000} s, accepting again at ${seconds(clock.now())}`,
+      );
     } else {
       await pg.restart(DB_FAULT);
       notes.push(
