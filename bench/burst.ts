@@ -6,7 +6,6 @@
 // event-loop block (bench/loopwatch.ts, loaded into it) and how many submissions were recorded
 // exactly once; the baseline is the same submission run directly against the database in the same
 // run (no HTTP, no JSON).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import { formatTime, newId } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
 import { postJson } from './http';
 import { benchPostgres } from './postgres';
+import { type ServerProcess, startServerProcess } from './serverprocess';
 
 const LEARNERS = 2000;
 const BASELINE_LEARNERS = 300;
@@ -37,6 +37,15 @@ interface Key {
   qsn_point: number;
 }
 
+/** A paper of 100 questions: 60 single choice, 30 multiple choice, 10 true/false (150 points). */
+export function addHundredQuestionPaper(rows: SeedRows, name: string): string {
+  return addPaper(rows, name, [
+    { type: '1', name: '单选题', title: '单项选择题', point: 1, questions: pick(SINGLE, 0, 60) },
+    { type: '2', name: '多选题', title: '多项选择题', point: 2, questions: pick(MULTIPLE, 0, 30) },
+    { type: '3', name: '判断题', title: '判断题', point: 1, questions: pick(JUDGE, 0, 10) },
+  ]);
+}
+
 /**
  * A 100-question exam (60 single choice, 30 multiple choice, 10 true/false) and its learners,
  * each with a begun attempt (the exam costs no credit).
@@ -49,11 +58,7 @@ export async function seedBurst(
   const now = formatTime(new Date());
   return store.transaction(async (tx) => {
     const rows = new SeedRows();
-    const paprId = addPaper(rows, '期末统考试卷', [
-      { type: '1', name: '单选题', title: '单项选择题', point: 1, questions: pick(SINGLE, 0, 60) },
-      { type: '2', name: '多选题', title: '多项选择题', point: 2, questions: pick(MULTIPLE, 0, 30) },
-      { type: '3', name: '判断题', title: '判断题', point: 1, questions: pick(JUDGE, 0, 10) },
-    ]);
+    const paprId = addHundredQuestionPaper(rows, '期末统考试卷');
     const examId = addExam(
       rows,
       { name: '期末统考', paprId, totalTm: 0, beginTm: '0', endTm: '0', credit: 0, showAnswer: false },
@@ -151,58 +156,6 @@ async function baselineRate(store: Store, learners: number): Promise<number> {
   return learners / ((performance.now() - t) / 1000);
 }
 
-/** Starts `server/main.ts` in its own process; resolves with its address once it prints it. */
-function startServerProcess(
-  dataDir: string,
-  databaseUrl: string,
-  loopFile: string,
-): Promise<{ child: ChildProcess; base: string }> {
-  const root = path.resolve(import.meta.dirname, '..');
-  // node itself (tsx as its loader), so that signals reach the server
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--import',
-      pathToFileURL(path.join(root, 'bench', 'loopwatch.ts')).href,
-      path.join(root, 'server', 'main.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        QUORVEL_DATA_DIR: dataDir,
-        QUORVEL_DATABASE_URL: databaseUrl,
-        QUORVEL_DIST_DIR: path.join(dataDir, 'no-dist'),
-        QUORVEL_LOG_LEVEL: 'silent',
-        QUORVEL_BENCH_LOOP_FILE: loopFile,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /http:\/\/[\d.]+:\d+/.exec(out);
-      if (m) resolve({ child, base: `${m[0]}/` });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 export async function run(): Promise<void> {
   await runOn('SQLite', '');
   const pg = await benchPostgres();
@@ -224,7 +177,7 @@ export async function run(): Promise<void> {
 
 async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-burst-'));
-  let child: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   try {
     // Seed the learners (and measure the direct baseline) before the server process opens the file.
     const seeding = await createServer({
@@ -253,8 +206,12 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     });
 
     const loopFile = path.join(dataDir, 'loop.json');
-    const server = await startServerProcess(dataDir, databaseUrl, loopFile);
-    child = server.child;
+    server = await startServerProcess({
+      dataDir,
+      env: { QUORVEL_DATABASE_URL: databaseUrl, QUORVEL_BENCH_LOOP_FILE: loopFile },
+      preload: [pathToFileURL(path.join(import.meta.dirname, 'loopwatch.ts')).href],
+    });
+    const child = server.child;
     // the event loop is watched from here on (start-up left out)
     child.kill('SIGUSR2');
     const url = server.base + ENDPOINTS.submitUserAnswer;
@@ -286,7 +243,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     // the first IN_FLIGHT requests open their connections at once
     const firstWave = Math.max(...latencies.slice(0, IN_FLIGHT));
     latencies.sort((a, b) => a - b);
-    await stop(child);
+    await server.stop();
     const loop = JSON.parse(await readFile(loopFile, 'utf8')) as {
       longestMs: number;
       over50: number;
@@ -345,7 +302,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    if (child) await stop(child);
+    await server?.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -46,21 +46,8 @@ async function signIn(page: Page): Promise<void> {
 async function measure(executablePath: string, base: string, shaped: boolean): Promise<number> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    let page: Page;
-    if (shaped) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    } else {
-      page = (await slowPhone(browser)).page;
-    }
+    // shaped: every byte through the bench's own proxy, so the browser's network is left alone
+    const { page } = await slowPhone(browser, { network: !shaped });
     await page.goto(base, { waitUntil: 'commit' });
     await page.getByPlaceholder('请输入密码').waitFor({ timeout: 60_000 });
     await signIn(page);

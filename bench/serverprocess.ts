@@ -14,17 +14,32 @@ export interface ServerProcess {
   dataDir: string;
   /** The process's resident memory now, in MiB (Linux). */
   rssMiB(): number;
+  /** Ends the process (and removes its data folder, unless the caller gave it). */
   stop(): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  /** More of the server's settings. */
+  env?: Record<string, string>;
+  /** A data folder of the caller's (already seeded, say): kept when the process stops. */
+  dataDir?: string;
+  /** Modules the process loads before the server (`--import`), such as a probe of its event loop. */
+  preload?: string[];
+}
+
 /**
- * Starts `server/main.ts` (node with tsx as its loader, as `npm run serve`), or the compiled
- * server when `QUORVEL_BENCH_COMPILED` is set, listening on a free loopback port.
+ * Starts `server/main.ts` (node itself with tsx as its loader, so that signals reach the server),
+ * or the compiled server when `QUORVEL_BENCH_COMPILED` is set, listening on a free loopback port.
  */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-bench-'));
+export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { env = {}, preload = [] } = options;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvel-bench-')));
   const compiled = process.env.QUORVEL_BENCH_COMPILED;
-  const args = compiled ? [compiled] : ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
+  const args = [
+    ...(compiled ? [] : ['--import', 'tsx']),
+    ...preload.flatMap((p) => ['--import', p]),
+    compiled ?? path.join(root, 'server', 'main.ts'),
+  ];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
@@ -63,7 +78,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
           child.kill('SIGTERM');
         });
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

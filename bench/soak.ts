@@ -18,22 +18,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { createServer } from '../server/app';
 import { hashPassword } from '../server/passwords';
-import { JUDGE, MULTIPLE, pick, SINGLE } from '../server/seed/bank';
-import {
-  addExam,
-  addPaper,
-  addUser,
-  assignExam,
-  PARTICIPANT_ROLE_ID,
-  SeedRows,
-} from '../server/seed/builders';
+import { addExam, addUser, assignExam, PARTICIPANT_ROLE_ID, SeedRows } from '../server/seed/builders';
 import { DEFAULT_SETTINGS } from '../server/settings';
 import { openStore, type Store } from '../server/sql/store';
 import { freshPostgres } from '../server/sql/testdb';
 import { formatTime } from '../server/util';
 import { ENDPOINTS } from '../src/endpoints';
 import { MY_POINT_COLUMNS } from '../src/exam/e_submitpaper';
-import { answers } from './burst';
+import { addHundredQuestionPaper, answers } from './burst';
 import { postJson } from './http';
 import { freePort, type OwnPostgres, ownPostgres } from './postgres';
 
@@ -427,11 +419,7 @@ async function seedDay(store: Store): Promise<Exam> {
   const passwordHash = await hashPassword(PASSWORD + DEFAULT_SETTINGS.passwordMarker);
   return store.transaction(async (tx) => {
     const rows = new SeedRows();
-    const paprId = addPaper(rows, '结业考试试卷', [
-      { type: '1', name: '单选题', title: '单项选择题', point: 1, questions: pick(SINGLE, 0, 60) },
-      { type: '2', name: '多选题', title: '多项选择题', point: 2, questions: pick(MULTIPLE, 0, 30) },
-      { type: '3', name: '判断题', title: '判断题', point: 1, questions: pick(JUDGE, 0, 10) },
-    ]);
+    const paprId = addHundredQuestionPaper(rows, '结业考试试卷');
     const examId = addExam(
       rows,
       { name: '结业考试', paprId, totalTm: 0, beginTm: '0', endTm: '0', credit: EXAM_CREDIT },

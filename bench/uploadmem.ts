@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
 }
 
 async function runOn(engine: string, env: Record<string, string>): Promise<void> {
-  const server = await startServerProcess(env);
+  const server = await startServerProcess({ env });
   try {
     const boundary = 'qvBenchBoundary';
     const head = Buffer.from(

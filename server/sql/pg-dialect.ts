@@ -33,6 +33,7 @@ import {
   PostgresQueryCompiler,
   type QueryCompiler,
   type QueryResult,
+  SelectQueryNode,
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
@@ -239,13 +240,8 @@ function resultOf<R>(query: CompiledQuery, result: pg.QueryResult): QueryResult<
 
 /** A plain select: one a pipelined connection may run (no row locks, no data-changing CTE). */
 function isPlainRead(query: CompiledQuery): boolean {
-  const node = query.query as {
-    kind: string;
-    with?: unknown;
-    frontModifiers?: unknown;
-    endModifiers?: unknown;
-  };
-  return node.kind === 'SelectQueryNode' && node.with === undefined && node.endModifiers === undefined;
+  const node = query.query;
+  return SelectQueryNode.is(node) && node.with === undefined && node.endModifiers === undefined;
 }
 
 const COMMIT = 'commit';

@@ -43,12 +43,12 @@ function refuse(): never {
 
 function compileTemplate(build: (stand: readonly string[]) => Compilable, count: number): Template {
   const stand = standIns(count, 0);
+  const otherStand = standIns(count, 1);
   const compiled = build(stand).compile();
-  const other = build(standIns(count, 1)).compile();
+  const other = build(otherStand).compile();
   if (compiled.sql !== other.sql || compiled.sql.includes('\u0000')) refuse();
   if (compiled.parameters.length !== other.parameters.length) refuse();
   const index = new Map(stand.map((s, i) => [s, i]));
-  const otherStand = standIns(count, 1);
   const slots: number[] = [];
   const constants: unknown[] = [];
   compiled.parameters.forEach((p, at) => {
