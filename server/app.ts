@@ -58,6 +58,8 @@ function validationText(issues: readonly AjvIssue[], context: string | undefined
   const issue = issues[0];
   if (!issue) return '请求参数有误';
   if (issue.keyword === 'required') return `缺少参数 ${String(issue.params.missingProperty)}`;
+  if (issue.keyword === 'additionalProperties')
+    return `未知的参数：${String(issue.params.additionalProperty)}`;
   const name = issue.instancePath.split('/')[1];
   if (!name) return context === 'querystring' ? '查询参数有误' : '请求体必须是 JSON 对象';
   if (issue.keyword === 'enum') return `参数 ${name} 的取值不对`;

@@ -43,7 +43,7 @@ it('the server loads nothing of the app but its endpoint paths, wire contracts a
   const { files, packages } = graph(path.join(ROOT, 'server', 'main.ts'));
   const fromApp = [...files].map((f) => path.relative(ROOT, f)).filter((f) => f.startsWith('src/'));
   expect(fromApp.length).toBeGreaterThan(0);
-  for (const f of fromApp) expect(f).toMatch(/^src\/(endpoints|common|[a-z]+\/wire)\.ts$/);
+  for (const f of fromApp) expect(f).toMatch(/^src\/(endpoints|common|wire|[a-z]+\/wire)\.ts$/);
   expect(packages.has('fastify')).toBe(true);
   for (const appOnly of ['vue', 'vant', '@sqlite.org/sqlite-wasm', 'jsqr'])
     expect(packages.has(appOnly)).toBe(false);

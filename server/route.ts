@@ -6,8 +6,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
+import type { WireBody, WireEndpoint } from '../src/wire';
+import { bodySchema, readBody, requestedColumns } from './contract';
 import { type Envelope, HttpError } from './envelope';
 import { unstorable, unstorableParameter } from './params';
+import type { PickedColumn } from './rowtable';
 import type { Settings } from './settings';
 import { prepared } from './sql/prepared';
 import type { Q, Query, Store } from './sql/store';
@@ -39,6 +42,19 @@ export interface Context extends Services {
 export interface UserContext extends Context {
   user: User;
 }
+
+/** The context of a route of a wire contract: its typed body and the columns asked for. */
+export interface RouteContext<E extends WireEndpoint> extends Omit<Context, 'body'> {
+  body: WireBody<E>;
+  /** The columns the request picks (every column of the contract when it names none). */
+  columns: readonly PickedColumn[];
+}
+
+export interface UserRouteContext<E extends WireEndpoint> extends RouteContext<E> {
+  user: User;
+}
+
+type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
 
 type Schema = Record<string, unknown>;
 
@@ -118,6 +134,62 @@ function register<C>(
       nowText: formatTime(now),
     };
     return def.handle(await build(ctx));
+  });
+}
+
+/**
+ * Registers the route of a wire contract entry: the body schema, the typed body and the columns
+ * all come from the entry.
+ */
+function route<E extends WireEndpoint, C>(
+  app: FastifyInstance,
+  services: Services,
+  endpoint: E,
+  handle: Handler<C>,
+  build: (ctx: RouteContext<E>, uid: unknown) => C | Promise<C>,
+): void {
+  app.post(`/${endpoint.path}`, { schema: { body: bodySchema(endpoint) } }, async (request) => {
+    const raw = request.body as Record<string, unknown>;
+    // every text parameter passes here: one that neither engine can store alike is refused
+    const refused = unstorableParameter(raw);
+    if (refused !== undefined) throw unstorable(refused);
+    const now = services.settings.now();
+    const ctx: RouteContext<E> = {
+      store: services.store,
+      settings: services.settings,
+      q: services.store.q,
+      body: readBody(endpoint, raw),
+      columns: endpoint.columns === undefined ? [] : requestedColumns(endpoint, raw.columns),
+      ip: request.ip,
+      now,
+      nowText: formatTime(now),
+    };
+    return handle(await build(ctx, raw.UID));
+  });
+}
+
+/** The route of an endpoint that needs no signed-in user. */
+export function publicRoute<E extends WireEndpoint>(
+  app: FastifyInstance,
+  services: Services,
+  endpoint: E,
+  handle: Handler<RouteContext<E>>,
+): void {
+  route(app, services, endpoint, handle, (ctx) => ctx);
+}
+
+/** The route of an endpoint of the signed-in user named by `UID` (401 when it names none). */
+export function userRoute<E extends WireEndpoint>(
+  app: FastifyInstance,
+  services: Services,
+  endpoint: E,
+  handle: Handler<UserRouteContext<E>>,
+): void {
+  route(app, services, endpoint, handle, async (ctx, uid) => {
+    const user = await findUser(ctx.q, uid);
+    if (!user) throw new HttpError(401, '用户未登录或登录已失效');
+    const { store, settings, q, body, columns, ip, now, nowText } = ctx;
+    return { store, settings, q, body, columns, ip, now, nowText, user };
   });
 }
 

@@ -4,6 +4,7 @@
  * asked), and any other name is refused. SQL never sees a requested name: the endpoint's query
  * selects its fixed columns and the picking happens here.
  */
+import { PAGE_MAX } from '../src/wire';
 import { badRequest } from './envelope';
 import { int, readInt } from './params';
 
@@ -12,7 +13,7 @@ export interface Paging {
   offset: number;
 }
 
-export const MAX_LIMIT = 500;
+export const MAX_LIMIT = PAGE_MAX;
 
 /** Schema properties of a paged request. */
 export const PAGING_PARAMS = {
@@ -26,6 +27,11 @@ export function readPaging(body: Record<string, unknown>, defaultLimit = 20): Pa
     limit: readInt(body.limit, 'limit', defaultLimit, { min: 0, max: MAX_LIMIT }),
     offset: readInt(body.offset, 'offset', 0, { min: 0 }),
   };
+}
+
+/** The page a list request asks for (its contract's `PAGED` parameters): 20 rows from the start by default. */
+export function pagingOf(body: { limit?: number; offset?: number }, defaultLimit = 20): Paging {
+  return { limit: body.limit ?? defaultLimit, offset: body.offset ?? 0 };
 }
 
 /** A column as answered: the name the caller asked for and the key of the source row. */
@@ -46,13 +52,21 @@ function everyColumn(known: readonly string[]): readonly PickedColumn[] {
   return all;
 }
 
-/**
- * The columns to answer: those named in the comma-separated `columns` text, each of them one of
- * `known`; all of `known` when the text is absent or empty.
- */
 const lowerOf = new WeakMap<readonly string[], Map<string, string>>();
 
-export function pickColumns(columns: unknown, known: readonly string[]): readonly PickedColumn[] {
+/** The key of a calculated column: no row holds it, so its cells are empty. */
+const CALCULATED_KEY = '';
+
+/**
+ * The columns to answer: those named in the comma-separated `columns` text, each of them one of
+ * `known` or of `calculated` (the names the phone works out itself, answered as empty cells); all
+ * of `known` when the text is absent or empty.
+ */
+export function pickColumns(
+  columns: unknown,
+  known: readonly string[],
+  calculated: readonly string[] = [],
+): readonly PickedColumn[] {
   let byLower = lowerOf.get(known);
   if (byLower === undefined) {
     byLower = new Map(known.map((k) => [k.toLowerCase(), k]));
@@ -69,9 +83,11 @@ export function pickColumns(columns: unknown, known: readonly string[]): readonl
   const picked: PickedColumn[] = [];
   const unknown: string[] = [];
   for (const name of new Set(wanted)) {
-    const key = byLower.get(name.toLowerCase());
-    if (key === undefined) unknown.push(name);
-    else picked.push({ name, key });
+    const lower = name.toLowerCase();
+    const key = byLower.get(lower);
+    if (key !== undefined) picked.push({ name, key });
+    else if (calculated.some((c) => c.toLowerCase() === lower)) picked.push({ name, key: CALCULATED_KEY });
+    else unknown.push(name);
   }
   if (unknown.length > 0) throw badRequest(`未知的列名：${unknown.join(',')}`);
   return picked;

@@ -4,18 +4,12 @@
  * exam belongs to.
  */
 import type { FastifyInstance } from 'fastify';
-import {
-  COURSE_INFO_COLUMNS,
-  COURSE_LIST_TYPES,
-  COURSE_WIRE,
-  type CourseListType,
-} from '../../src/catalogue/wire';
+import { COURSE_WIRE, type CourseListType } from '../../src/catalogue/wire';
 import { PROJECT_KIND, PROJECT_WIRE } from '../../src/projects/wire';
 import { canChoose, choose, standingOf } from '../enrolment';
 import { badRequest, ok, result } from '../envelope';
-import { ID, MAX_WHOLE, readInt, readText } from '../params';
-import { type Services, userEndpoint } from '../route';
-import { MAX_LIMIT, pickColumns, toRowTable, totalOf } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import type { Engine, Q } from '../sql/store';
 
@@ -112,158 +106,107 @@ const courseExams = prepared((q, cId: string) =>
 );
 
 export function registerCatalogue(app: FastifyInstance, s: Services): void {
-  const detailParams = { c_id: ID, columns: COLUMNS };
-  userEndpoint(app, s, COURSE_WIRE.getCourseDetail.path, {
-    params: detailParams,
-    required: ['c_id'],
-    async handle({ q, body, nowText }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, COURSE_INFO_COLUMNS);
-      const cId = readText(body.c_id);
-      const course = await q
-        .selectFrom('courses')
-        .selectAll()
-        .select((eb) =>
-          eb
-            .selectFrom('course_classes')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('course_classes.c_id', '=', 'courses.c_id')
-            .as('class_num'),
-        )
-        .where('c_id', '=', cId)
-        .executeTakeFirst();
-      const rows = course
-        ? [
-            {
-              ...course,
-              class_num: Number(course.class_num ?? 0),
-              number: course.study_credits,
-              need_verify: course.need_verify ? '是' : '否',
-              canchoose: canChoose(course, nowText) ? '1' : '0',
-            },
-          ]
-        : [];
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, COURSE_WIRE.getCourseDetail, async ({ q, body, columns, nowText }) => {
+    const course = await q
+      .selectFrom('courses')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('course_classes')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('course_classes.c_id', '=', 'courses.c_id')
+          .as('class_num'),
+      )
+      .where('c_id', '=', body.c_id)
+      .executeTakeFirst();
+    const rows = course
+      ? [
+          {
+            ...course,
+            class_num: Number(course.class_num ?? 0),
+            number: course.study_credits,
+            need_verify: course.need_verify ? '是' : '否',
+            canchoose: canChoose(course, nowText) ? '1' : '0',
+          },
+        ]
+      : [];
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
   // The user's own class first: the course detail of "my courses" shows the first row.
-  userEndpoint(app, s, COURSE_WIRE.getCourseClassDetail.path, {
-    params: detailParams,
-    required: ['c_id'],
-    async handle({ q, body, user }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, COURSE_WIRE.getCourseClassDetail.columns);
-      const cId = readText(body.c_id);
-      const [rows, own] = await Promise.all([
-        q
-          .selectFrom('course_classes')
-          .select(['class_id', 'c_id', 'class_name', 'teacher_name', 'teacher_id as u_id', 'academy'])
-          .where('c_id', '=', cId)
-          .orderBy('class_no')
-          .execute(),
-        q
-          .selectFrom('course_enrolments')
-          .select('class_id')
-          .where('c_id', '=', cId)
-          .where('user_id', '=', user.user_id)
-          .executeTakeFirst(),
-      ]);
-      const mineFirst = [
-        ...rows.filter((r) => r.class_id === own?.class_id),
-        ...rows.filter((r) => r.class_id !== own?.class_id),
-      ];
-      return ok(toRowTable(mineFirst, columns, rows.length));
-    },
+  userRoute(app, s, COURSE_WIRE.getCourseClassDetail, async ({ q, body, columns, user }) => {
+    const [rows, own] = await Promise.all([
+      q
+        .selectFrom('course_classes')
+        .select(['class_id', 'c_id', 'class_name', 'teacher_name', 'teacher_id as u_id', 'academy'])
+        .where('c_id', '=', body.c_id)
+        .orderBy('class_no')
+        .execute(),
+      q
+        .selectFrom('course_enrolments')
+        .select('class_id')
+        .where('c_id', '=', body.c_id)
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirst(),
+    ]);
+    const mineFirst = [
+      ...rows.filter((r) => r.class_id === own?.class_id),
+      ...rows.filter((r) => r.class_id !== own?.class_id),
+    ];
+    return ok(toRowTable(mineFirst, columns, rows.length));
   });
 
-  userEndpoint(app, s, COURSE_WIRE.getCourseClassPerCount.path, {
-    params: detailParams,
-    required: ['c_id'],
-    async handle({ q, body }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, COURSE_WIRE.getCourseClassPerCount.columns);
-      const rows = await q
-        .selectFrom('course_classes as k')
-        .leftJoin('course_enrolments as e', (join) =>
-          join.onRef('e.class_id', '=', 'k.class_id').on('e.standing', 'in', ['1', '3']),
-        )
-        .select((eb) => ['k.c_id', 'k.class_id', eb.fn.count<number>('e.user_id').as('count')])
-        .where('k.c_id', '=', readText(body.c_id))
-        .groupBy(['k.c_id', 'k.class_id', 'k.class_no'])
-        .orderBy('k.class_no')
-        .execute();
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, COURSE_WIRE.getCourseClassPerCount, async ({ q, body, columns }) => {
+    const rows = await q
+      .selectFrom('course_classes as k')
+      .leftJoin('course_enrolments as e', (join) =>
+        join.onRef('e.class_id', '=', 'k.class_id').on('e.standing', 'in', ['1', '3']),
+      )
+      .select((eb) => ['k.c_id', 'k.class_id', eb.fn.count<number>('e.user_id').as('count')])
+      .where('k.c_id', '=', body.c_id)
+      .groupBy(['k.c_id', 'k.class_id', 'k.class_no'])
+      .orderBy('k.class_no')
+      .execute();
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
   // The phone's `need_verify` is taken but not trusted: the course's own record decides.
-  const chooseParams = { c_id: ID, class_id: CLASS_NO, need_verify: { type: 'string', enum: ['0', '1'] } };
-  userEndpoint(app, s, COURSE_WIRE.chooseCourse.path, {
-    params: chooseParams,
-    required: ['c_id', 'class_id'],
-    async handle({ store, body, user, nowText }) {
-      refuseUnknown(body, chooseParams);
-      const code = await choose(store, {
-        kind: 'course',
-        id: readText(body.c_id),
-        classNo: readText(body.class_id),
-        userId: user.user_id,
-        nowText,
-      });
-      return code === '01' ? ok() : result(code);
-    },
+  userRoute(app, s, COURSE_WIRE.chooseCourse, async ({ store, body, user, nowText }) => {
+    const code = await choose(store, {
+      kind: 'course',
+      id: body.c_id,
+      classNo: body.class_id,
+      userId: user.user_id,
+      nowText,
+    });
+    return code === '01' ? ok() : result(code);
   });
 
-  const listParams = {
-    type: { type: 'string', enum: COURSE_LIST_TYPES },
+  userRoute(app, s, COURSE_WIRE.getmyCourseListByType, async ({ q, body, columns, user, nowText }) => {
     // -1: every row
-    limit: { type: ['integer', 'string'], minimum: -1, maximum: MAX_WHOLE, pattern: '^(-1|[0-9]{1,9})$' },
-    offset: { type: ['integer', 'string'], minimum: 0, maximum: MAX_WHOLE, pattern: '^[0-9]{1,9}$' },
-    columns: COLUMNS,
-  };
-  userEndpoint(app, s, COURSE_WIRE.getmyCourseListByType.path, {
-    params: listParams,
-    required: ['type'],
-    async handle({ q, body, user, nowText }) {
-      refuseUnknown(body, listParams);
-      const columns = pickColumns(body.columns, COURSE_WIRE.getmyCourseListByType.columns);
-      const all = String(body.limit) === '-1';
-      const limit = all ? undefined : readInt(body.limit, 'limit', 20, { min: 0, max: MAX_LIMIT });
-      const offset = readInt(body.offset, 'offset', 0);
-      const filter = LIST_FILTERS[body.type as CourseListType];
-      const today = nowText.slice(0, 10);
-      const shape = { engine: s.store.engine, filter, all };
-      const rows = await myCoursePage(q, shape, user.user_id, today, limit ?? -1, offset);
-      const total = await totalOf(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
-      const answered = rows.map((r) => Object.assign(r, { app_status: APP_STATUS[r.standing] ?? 'no' }));
-      return ok(toRowTable(answered, columns, total));
-    },
+    const all = body.limit === -1;
+    const limit = all ? undefined : (body.limit ?? 20);
+    const offset = body.offset ?? 0;
+    const filter = LIST_FILTERS[body.type];
+    const today = nowText.slice(0, 10);
+    const shape = { engine: s.store.engine, filter, all };
+    const rows = await myCoursePage(q, shape, user.user_id, today, limit ?? -1, offset);
+    const total = await totalOf(rows, limit, offset, () => myCourseCount(q, filter, user.user_id, today));
+    const answered = rows.map((r) => Object.assign(r, { app_status: APP_STATUS[r.standing] ?? 'no' }));
+    return ok(toRowTable(answered, columns, total));
   });
 
-  userEndpoint(app, s, COURSE_WIRE.getmyExamListByCID.path, {
-    params: detailParams,
-    required: ['c_id'],
-    async handle({ q, body }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, COURSE_WIRE.getmyExamListByCID.columns);
-      const rows = await courseExams(q, readText(body.c_id));
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, COURSE_WIRE.getmyExamListByCID, async ({ q, body, columns }) => {
+    const rows = await courseExams(q, body.c_id);
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
   // "<kind>,<code>": kind "1" when the id names a project, "0" for a course (or nothing known).
-  const ownParams = { c_id: ID };
-  userEndpoint(app, s, PROJECT_WIRE.getCheckOwnCourse.path, {
-    params: ownParams,
-    required: ['c_id'],
-    async handle({ q, body, user }) {
-      refuseUnknown(body, ownParams);
-      const id = readText(body.c_id);
-      const project = await q.selectFrom('meetings').select('m_id').where('m_id', '=', id).executeTakeFirst();
-      const kind = project ? 'project' : 'course';
-      const code = await standingOf(q, kind, id, user.user_id);
-      return ok(`${project ? PROJECT_KIND : '0'},${code}`);
-    },
+  userRoute(app, s, PROJECT_WIRE.getCheckOwnCourse, async ({ q, body, user }) => {
+    const id = body.c_id;
+    const project = await q.selectFrom('meetings').select('m_id').where('m_id', '=', id).executeTakeFirst();
+    const kind = project ? 'project' : 'course';
+    const code = await standingOf(q, kind, id, user.user_id);
+    return ok(`${project ? PROJECT_KIND : '0'},${code}`);
   });
 }

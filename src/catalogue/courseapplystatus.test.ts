@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
-import { paramProblems } from '../projects/wire';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import { create } from './courseapplystatus';
 import { aCourse } from './fixtures';
 import { COURSE_WIRE } from './wire';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
-import { paramProblems } from '../projects/wire';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import { classNumber, isFull } from './course';
 import { create } from './courseintro';
 import { aClass, aCourse } from './fixtures';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
-import { paramProblems } from '../projects/wire';
 import { makeTestContext, ok, serverRows, settle, type TestContext } from '../testing/context';
+import { paramProblems } from '../wire';
 import { aFoundExam } from './fixtures.search';
 import { create as createSearch } from './searchexam';
 import { create as createYearSearch, gradeLabel, YEAR_TAB_HANDLERS } from './searchexamnj';
@@ -115,7 +115,7 @@ describe('searchexamnj', () => {
     expect(sent).toEqual([
       { key: '', m_grade: '', limit: 10, offset: 0, columns: 'exam_id,exam_name,c_id,c_name,cover_img' },
     ]);
-    expect(paramProblems(CATALOGUE_WIRE.getSearchExamListByGrade, sent[0])).toEqual([]);
+    expect(paramProblems(CATALOGUE_WIRE.getSearchExamList, sent[0])).toEqual([]);
     expect(model.notice).toBe('查询到以下信息：');
   });
 

@@ -6,7 +6,7 @@
  * names the user.
  */
 import { ENDPOINTS } from '../endpoints';
-import type { WireEndpoint } from '../projects/wire';
+import { PAGE_MAX, PAGED, type WireEndpoint } from '../wire';
 
 /** Filters of the user's courses. */
 export const COURSE_LIST_TYPES = ['ALL', 'NOEND', 'END', 'CONFIRM'] as const;
@@ -75,7 +75,13 @@ export const COURSE_WIRE = {
    */
   chooseCourse: {
     path: ENDPOINTS.chooseCourse,
-    params: { c_id: 'id', class_id: 'text', need_verify: ['0', '1'] },
+    // a few characters more than one are let through, and match no class; `need_verify` is not
+    // needed by the server
+    params: {
+      c_id: 'id',
+      class_id: { kind: 'text', min: 1, max: 8 },
+      need_verify: { kind: ['0', '1'], optional: true },
+    },
     codes: {
       '01': 'enrolled (approved, or awaiting review)',
       '00': 'failed (unknown or full class)',
@@ -91,7 +97,12 @@ export const COURSE_WIRE = {
    */
   getmyCourseListByType: {
     path: ENDPOINTS.getmyCourseListByType,
-    params: { type: COURSE_LIST_TYPES, limit: 'int', offset: 'int', columns: 'columns' },
+    params: {
+      type: COURSE_LIST_TYPES,
+      limit: { kind: 'int', optional: true, min: -1, max: PAGE_MAX },
+      offset: { kind: 'int', optional: true },
+      columns: 'columns',
+    },
     columns: ['c_id', 'c_name', 'c_start_time', 'c_end_time', 'frontCoverImg', 'app_status'],
   },
 
@@ -119,36 +130,26 @@ export const CATALOGUE_WIRE = {
   /** The hot exams, the most taken first. */
   getHotExamList: {
     path: ENDPOINTS.getHotExamList,
-    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    params: PAGED,
     columns: ['c_id', 'cover_img', 'exam_id', 'exam_name'],
   },
 
   /** The recommended exams, the newest first. */
   getTopExamList2: {
     path: ENDPOINTS.getTopExamList2,
-    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    params: PAGED,
     columns: ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'],
   },
 
   /**
    * Exams whose name or whose course's or project's name contains `key` (any part of it; an empty
-   * key matches every exam), paged, ordered by exam name then id.
+   * key matches every exam), paged, ordered by exam name then id. The year search sends `m_grade`
+   * too: a year's digits ("2014") keep to the exams of that year's courses and projects (`m_grade`
+   * of a project); an empty or absent `m_grade` means no year chosen and narrows nothing.
    */
   getSearchExamList: {
     path: ENDPOINTS.getSearchExamList,
-    params: { key: 'text', limit: 'int', offset: 'int', columns: 'columns' },
-    columns: SEARCH_EXAM_COLUMNS,
-  },
-
-  /**
-   * The same search (same path) narrowed to one cohort year, as the year search sends it:
-   * `m_grade` a year's digits ("2014") keeps to the exams of that year's courses and projects
-   * (`m_grade` of a project); an empty `m_grade` means no year chosen and narrows nothing. The
-   * server tells the two forms apart by the presence of `m_grade`.
-   */
-  getSearchExamListByGrade: {
-    path: ENDPOINTS.getSearchExamList,
-    params: { key: 'text', m_grade: 'text', limit: 'int', offset: 'int', columns: 'columns' },
+    params: { key: { kind: 'text', max: 100 }, m_grade: { kind: 'text', optional: true, max: 8 }, ...PAGED },
     columns: SEARCH_EXAM_COLUMNS,
   },
 } as const satisfies Record<string, WireEndpoint>;

@@ -12,9 +12,10 @@ import {
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import { create, SIGN_IN_TEXT } from './barcodescan';
 import { type SignInColumn, venueDistance, withinSignRange } from './barcodescan.fields';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 const VENUE = { latitude: 39, longitude: 116 };
 

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, serverRows } from '../testing/context';
+import { paramProblems } from '../wire';
 import { aProject } from './fixtures';
 import { create } from './meetapplystatus';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 function rig(params: Record<string, unknown>) {
   const ctx = makeTestContext();

@@ -3,10 +3,11 @@ import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
 import { OPTION_LISTS } from '../profile/pernalmsg.fields';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import { aPerson, aProject, aProjectClass } from './fixtures';
 import { create } from './meetingintro';
 import { PERSONAL_FIELDS } from './personal';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 const CLASSES = [aProjectClass(), aProjectClass({ class_id: 'K2', class_name: '12', teacher_name: '李华' })];
 

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, serverRows, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import { aMyProject } from './fixtures';
 import { create, MEETING_TABS } from './mymeeting';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 function rig() {
   const ctx = makeTestContext();

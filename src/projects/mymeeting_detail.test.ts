@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, serverRows } from '../testing/context';
+import { paramProblems } from '../wire';
 import { aProject, aProjectExam } from './fixtures';
 import { create, signMark } from './mymeeting_detail';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 const MY_CLASS = {
   class_name: '1',

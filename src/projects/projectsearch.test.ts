@@ -3,10 +3,11 @@ import { ENDPOINTS } from '../endpoints';
 import type { FakeScanner } from '../platform/scanner';
 import { FakeScreen } from '../platform/screen/navigator';
 import { makeTestContext, ok, serverRows } from '../testing/context';
+import { paramProblems } from '../wire';
 import { create as createJxjy } from './jxjy';
 import { create as createMainMeeting, showStatus } from './main_meeting';
 import { create as createSearch } from './searchmeeting';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 import { create as createXmybm, PROJECT_CATEGORIES } from './xmybm';
 
 const aCurrentProject = (over: Record<string, string> = {}) => ({

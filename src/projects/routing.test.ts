@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { makeTestContext, ok, settle } from '../testing/context';
+import { paramProblems } from '../wire';
 import {
   courseExamTarget,
   createEnrolmentRouting,
@@ -15,7 +16,7 @@ import {
   mainSosuoRouting,
   searchMeetingRouting,
 } from './routing.members';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 function rig() {
   const ctx = makeTestContext();

@@ -3,10 +3,11 @@ import { ENDPOINTS } from '../endpoints';
 import { FakeScanner } from '../platform/scanner';
 import type { Envelope } from '../shell/baas';
 import { makeTestContext, ok, seededRandom, serverRows, settle, TEST_BASE } from '../testing/context';
+import { paramProblems } from '../wire';
 import { createEnrolmentRouting } from './routing';
 import { mainpageRouting } from './routing.members';
 import { createScanDispatch, readScanText, SCAN_FAILURE_PREFIX, type ScanScreen, scanTimeText } from './scan';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { PROJECT_WIRE } from './wire';
 
 const SIGN_CODE = '1,P1,急诊护理培训,不需要审核,116.3975,39.9087,1';
 

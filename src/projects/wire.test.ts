@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { COURSE_WIRE } from '../catalogue/wire';
-import { PROJECT_WIRE, paramProblems } from './wire';
+import { paramProblems } from '../wire';
+import { PROJECT_WIRE } from './wire';
 
 describe('wire contract check', () => {
   it.each([

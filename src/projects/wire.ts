@@ -1,28 +1,10 @@
 /**
  * The wire form of the enrolment and project endpoints: for each, the parameters the app sends and
  * the columns of the row table it reads back, written once for the app and the reference server
- * (as `src/endpoints.ts` is for the paths). Every request also carries the signed-in `UID`, added by
- * the request client; no parameter here names the user. Row tables travel as the server README
- * describes (`{rows: [{column: {value}}], total}`); `columns` is a comma-separated subset of the
- * endpoint's `columns`, all of them when absent.
+ * (the form of a contract: `src/wire.ts`).
  */
-import { ENDPOINTS, type EndpointPath } from '../endpoints';
-
-/**
- * A parameter's kind: a record id (`id`, never empty), free `text`, a whole number `int` (sent as a
- * number or its digits), the `columns` text, or one of an enumeration of texts.
- */
-export type WireParam = 'id' | 'text' | 'int' | 'columns' | readonly string[];
-
-export interface WireEndpoint {
-  readonly path: EndpointPath;
-  /** The parameters the app sends, by name. */
-  readonly params: Readonly<Record<string, WireParam>>;
-  /** The columns the answer's row table may carry, when `DATA` is one. */
-  readonly columns?: readonly string[];
-  /** The result codes that `DATA` may hold, with their meaning. */
-  readonly codes?: Readonly<Record<string, string>>;
-}
+import { ENDPOINTS } from '../endpoints';
+import type { WireEndpoint } from '../wire';
 
 /** Enrolment status codes of one user in one project or course; any other value leads nowhere. */
 export const ENROLMENT_CODES = {
@@ -238,46 +220,3 @@ export const PROJECT_WIRE = {
     columns: ['m_id', 'm_name', 'm_start_tm', 'm_end_tm', 'frontCoverImg', 'academy_name'],
   },
 } as const satisfies Record<string, WireEndpoint>;
-
-/**
- * What is wrong with a request body for an endpoint: a parameter missing, unknown or of the wrong
- * kind, a column it does not answer. Empty for a body that keeps the contract; `UID` is the
- * request client's own, and `columns` may be left out (all columns).
- */
-export function paramProblems(endpoint: WireEndpoint, body: Record<string, unknown>): string[] {
-  const problems: string[] = [];
-  for (const [name, kind] of Object.entries(endpoint.params)) {
-    const value = body[name];
-    if (value === undefined) {
-      if (kind !== 'columns') problems.push(`${name}: missing`);
-      continue;
-    }
-    const fault = kindFault(kind, value, endpoint.columns ?? []);
-    if (fault) problems.push(`${name}: ${fault}`);
-  }
-  for (const name of Object.keys(body)) {
-    if (name !== 'UID' && !(name in endpoint.params)) problems.push(`${name}: unknown`);
-  }
-  return problems;
-}
-
-function kindFault(kind: WireParam, value: unknown, columns: readonly string[]): string | undefined {
-  if (typeof kind !== 'string')
-    return kind.includes(String(value)) ? undefined : `not one of ${kind.join('|')}`;
-  switch (kind) {
-    case 'id':
-      return typeof value === 'string' && value !== '' ? undefined : 'not an id';
-    case 'text':
-      return typeof value === 'string' ? undefined : 'not a text';
-    case 'int':
-      return (typeof value === 'number' && Number.isInteger(value)) ||
-        (typeof value === 'string' && /^-?\d+$/.test(value))
-        ? undefined
-        : 'not a whole number';
-    case 'columns': {
-      if (typeof value !== 'string') return 'not a column list';
-      const unknown = value.split(',').filter((c) => c !== '' && !columns.includes(c));
-      return unknown.length ? `unknown columns ${unknown.join(',')}` : undefined;
-    }
-  }
-}

@@ -17,6 +17,8 @@ import { FakeUploader } from '../platform/uploader';
 import { FakeWeChat } from '../platform/wechat';
 import { DEFAULT_SETTINGS, type Settings } from '../settings';
 import { Baas, type Envelope } from '../shell/baas';
+import { paramProblems } from '../wire';
+import { contractOf } from '../wires';
 
 export const TEST_BASE = 'http://server.test/';
 
@@ -30,6 +32,17 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * Requests that broke their endpoint's wire contract, since the last `takeWireFaults`: every
+ * request a page model sends in a test is checked against its contract, as the server would, and
+ * the unit tests' setup fails any test that leaves one here.
+ */
+const wireFaults: string[] = [];
+
+export function takeWireFaults(): string[] {
+  return wireFaults.splice(0);
 }
 
 /** A server answer handler: an envelope, a raw HTTP answer, or a thrown error for "no answer". */
@@ -83,6 +96,12 @@ export function makeTestContext(
     const handler = routes.get(path);
     if (!handler) return { status: 404, text: JSON.stringify({ RESULT: '404', DATA: `no route ${path}` }) };
     const body = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+    const contract = contractOf(path);
+    const problems = contract ? paramProblems(contract, body) : [];
+    if (problems.length > 0) {
+      wireFaults.push(`${path}: ${problems.join('; ')}`);
+      return { status: 400, text: JSON.stringify({ RESULT: '400', DATA: problems.join('; ') }) };
+    }
     const answer = await handler(body);
     if ('status' in answer && 'text' in answer) return answer as HttpResponse;
     return { status: 200, text: JSON.stringify(answer) };

@@ -1,0 +1,122 @@
+/**
+ * What a route takes from its wire contract (`src/wire.ts`): the JSON schema of its body, checked
+ * by Fastify before the handler runs, and the typed body the handler reads, each parameter turned
+ * into its type (ids and texts as texts, whole numbers as numbers); and the columns a list request
+ * picks. One contract entry gives all three, so the app's requests, the schema and the handler's
+ * types cannot drift apart.
+ */
+import {
+  COLUMNS_MAX,
+  ID_MAX,
+  ruleOf,
+  TEXT_MAX,
+  WHOLE_MAX,
+  type WireBody,
+  type WireEndpoint,
+  type WireRule,
+} from '../src/wire';
+import { badRequest } from './envelope';
+import { type PickedColumn, pickColumns } from './rowtable';
+
+type Schema = Record<string, unknown>;
+
+// `UID` is never refused for its form: one that names no user, however malformed, is treated as
+// no signed-in user ("02" from checkLogin, 401 elsewhere), so a phone holding a bad stored id is
+// sent back to the login page instead of being locked out by an error.
+const UID_SCHEMA = {};
+
+/** The schema of one parameter: the shape only; ranges of whole numbers given as texts are read after. */
+function paramSchema(rule: WireRule): Schema {
+  const { kind } = rule;
+  if (typeof kind !== 'string') return { type: 'string', enum: kind };
+  switch (kind) {
+    case 'id':
+      return { type: ['string', 'number'], minLength: 1, maxLength: ID_MAX };
+    case 'text': {
+      // a number is taken as its decimal text
+      const schema: Schema = { type: ['string', 'number'], maxLength: rule.max ?? TEXT_MAX };
+      if (rule.min !== undefined) schema.minLength = rule.min;
+      return schema;
+    }
+    case 'int': {
+      const min = rule.min ?? 0;
+      const max = Math.min(rule.max ?? WHOLE_MAX, WHOLE_MAX);
+      // digits only (a minus where the range takes negatives): no blanks, exponent or fraction
+      return {
+        type: ['integer', 'string'],
+        minimum: min,
+        maximum: max,
+        pattern: min < 0 ? '^-?[0-9]{1,9}$' : '^[0-9]{1,9}$',
+      };
+    }
+    case 'columns':
+      return { type: 'string', maxLength: COLUMNS_MAX };
+    case 'records':
+      return {
+        type: 'array',
+        minItems: rule.min ?? 0,
+        maxItems: rule.max ?? 1000,
+        items: { type: 'object' },
+      };
+  }
+}
+
+const schemas = new WeakMap<WireEndpoint, Schema>();
+
+/**
+ * The body schema of an endpoint: its parameters and `UID`, the ones not optional required, any
+ * other name refused.
+ */
+export function bodySchema(endpoint: WireEndpoint): Schema {
+  let schema = schemas.get(endpoint);
+  if (schema === undefined) {
+    const properties: Schema = { UID: UID_SCHEMA };
+    const required: string[] = [];
+    for (const [name, param] of Object.entries(endpoint.params)) {
+      const rule = ruleOf(param);
+      properties[name] = paramSchema(rule);
+      if (rule.kind !== 'columns' && !rule.optional) required.push(name);
+    }
+    schema = { type: 'object', properties, required, additionalProperties: false };
+    schemas.set(endpoint, schema);
+  }
+  return schema;
+}
+
+/**
+ * The body as the handler reads it. The schema has checked every parameter's shape; here a whole
+ * number sent as digits is read and held to its range (a JSON number was held to it by the
+ * schema), and an absent text reads as the empty text.
+ */
+export function readBody<E extends WireEndpoint>(endpoint: E, raw: Record<string, unknown>): WireBody<E> {
+  const body: Record<string, unknown> = {};
+  for (const [name, param] of Object.entries(endpoint.params)) {
+    const rule = ruleOf(param);
+    const value = raw[name];
+    const { kind } = rule;
+    if (kind === 'text' || kind === 'id') body[name] = value === undefined ? '' : String(value);
+    else if (value === undefined) continue;
+    else if (kind === 'int') body[name] = wholeNumber(name, value, rule);
+    else body[name] = value;
+  }
+  return body as WireBody<E>;
+}
+
+function wholeNumber(name: string, value: unknown, rule: WireRule): number {
+  const n = Number(value);
+  const min = rule.min ?? 0;
+  const max = Math.min(rule.max ?? WHOLE_MAX, WHOLE_MAX);
+  if (n < min) throw badRequest(`参数 ${name} 不能小于 ${min}`);
+  if (n > max) throw badRequest(`参数 ${name} 不能大于 ${max}`);
+  return n;
+}
+
+const NONE: readonly string[] = [];
+
+/**
+ * The columns a list request asks for (`columns`, all of the endpoint's when absent), each one of
+ * the contract's columns or calculated ones (answered as empty cells); any other name is refused.
+ */
+export function requestedColumns(endpoint: WireEndpoint, columns: unknown): readonly PickedColumn[] {
+  return pickColumns(columns, endpoint.columns ?? NONE, endpoint.calculated);
+}
