@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** A value of a parameter's kind that its rule takes. */
-function valueOf(rule: WireRule): unknown {
+function sampleOf(rule: WireRule): unknown {
   const { kind } = rule;
   if (typeof kind !== 'string') return kind[0];
   if (kind === 'int') return Math.max(rule.min ?? 0, 0);
@@ -30,7 +30,7 @@ function bodyOf(endpoint: WireEndpoint): Record<string, unknown> {
   const body: Record<string, unknown> = { UID: uid };
   for (const [name, param] of Object.entries(endpoint.params)) {
     const rule = ruleOf(param);
-    if (rule.kind !== 'columns' && !rule.optional) body[name] = valueOf(rule);
+    if (rule.kind !== 'columns' && !rule.optional) body[name] = sampleOf(rule);
   }
   return body;
 }

@@ -427,10 +427,11 @@ describe('venue sign-in', () => {
     expect(await sign(venue, { latitude: '', longitude: '' })).toBe(SIGN_CODES.outOfRange);
     expect(await sign(venue, { latitude: 'north', longitude: '116.3' })).toBe(SIGN_CODES.outOfRange);
     expect(await sign(venue, at(1010))).toBe(SIGN_CODES.outOfRange);
-    // Tiananmen Square, some 10 km away: a code claiming the switch off changes nothing here
-    expect(await sign(venue, { latitude: '39.9055', longitude: '116.3976', dingwei: '0' })).toBe(
-      SIGN_CODES.outOfRange,
-    );
+    // Tiananmen Square, some 10 km away
+    expect(await sign(venue, { latitude: '39.9055', longitude: '116.3976' })).toBe(SIGN_CODES.outOfRange);
+    // a request claiming the code's switch off is not heard: the sign-in takes no such parameter
+    const claimed = await s.post(ENDPOINTS.setMeetSign, { UID: uid, m_id: venue, ...person, dingwei: '0' });
+    expect([claimed.status, claimed.body.DATA]).toEqual([400, '未知的参数：dingwei']);
     expect(await signs(venue)).toBe(0);
     expect(await sign(venue, at(990))).toBe(SIGN_CODES.signed);
     expect(await signs(venue)).toBe(1);

@@ -5,19 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { RawBuilder } from 'kysely';
-import { ENDPOINTS } from '../../src/endpoints';
+import { PROJECT_WIRE } from '../../src/projects/wire';
 import { badRequest, ok } from '../envelope';
-import { readText, text } from '../params';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { pagingOf, toRowTable, totalOf } from '../rowtable';
 import type { CreditLevel } from '../seed/credits';
 import { prepared } from '../sql/prepared';
 import { type Q, sql } from '../sql/store';
-
-export const SUMMARY_COLUMNS = ['M_YEAR', 'NATIONAL', 'PROVINCIAL', 'MUNICIPA'] as const;
-export const DETAIL_COLUMNS = ['M_NAME', 'M_CATEGORY', 'NUMBER', 'BEGIN_TM', 'frontCoverImg'] as const;
-
-const YEAR_PARAMS = { m_year: text(8), ...PAGING_PARAMS } as const;
 
 /** Tenths of an hour as shown: "12", "2.5". */
 export function hoursText(tenths: number): string {
@@ -28,13 +22,13 @@ export function hoursText(tenths: number): string {
 const yearOf = sql<string>`substr(exam_tm, 1, 4)`;
 
 /** The year asked for in `m_year`; empty when none is. */
-function askedYear(body: Record<string, unknown>): string {
-  const asked = readText(body.m_year).trim();
+function askedYear(body: { m_year: string }): string {
+  const asked = body.m_year.trim();
   if (asked !== '' && !/^\d{4}$/.test(asked)) throw badRequest('参数 m_year 必须是四位年份');
   return asked;
 }
 
-async function chosenYear(q: Q, userId: string, body: Record<string, unknown>, now: Date): Promise<string> {
+async function chosenYear(q: Q, userId: string, body: { m_year: string }, now: Date): Promise<string> {
   const asked = askedYear(body);
   if (asked !== '') return asked;
   const [latest] = await latestYear(q, userId);
@@ -88,45 +82,37 @@ const latestCount = prepared((q, userId: string, fallback: string) =>
 );
 
 export function registerCredits(app: FastifyInstance, s: Services): void {
-  userEndpoint(app, s, ENDPOINTS.getUserMeetingNumber, {
-    params: YEAR_PARAMS,
-    async handle({ q, body, user, now }) {
-      const columns = pickColumns(body.columns, SUMMARY_COLUMNS);
-      const year = await chosenYear(q, user.user_id, body, now);
-      const rows = await yearSums(q, user.user_id, year);
-      const sum = (level: CreditLevel) => Number(rows.find((r) => r.level === level)?.tenths ?? 0);
-      const row = {
-        M_YEAR: year,
-        NATIONAL: hoursText(sum('national')),
-        PROVINCIAL: hoursText(sum('provincial')),
-        MUNICIPA: hoursText(sum('municipal')),
-      };
-      return ok(toRowTable([row], columns, 1));
-    },
+  userRoute(app, s, PROJECT_WIRE.getUserMeetingNumber, async ({ q, body, columns, user, now }) => {
+    const year = await chosenYear(q, user.user_id, body, now);
+    const rows = await yearSums(q, user.user_id, year);
+    const sum = (level: CreditLevel) => Number(rows.find((r) => r.level === level)?.tenths ?? 0);
+    const row = {
+      M_YEAR: year,
+      NATIONAL: hoursText(sum('national')),
+      PROVINCIAL: hoursText(sum('provincial')),
+      MUNICIPA: hoursText(sum('municipal')),
+    };
+    return ok(toRowTable([row], columns, 1));
   });
 
-  userEndpoint(app, s, ENDPOINTS.getUserMeetingNumberDetail, {
-    params: YEAR_PARAMS,
-    async handle({ q, body, user, now }) {
-      const columns = pickColumns(body.columns, DETAIL_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      // without a year asked for, the latest is chosen inside the page's statement
-      const asked = askedYear(body);
-      const fallback = String(now.getFullYear());
-      const rows = asked
-        ? await yearPage(q, user.user_id, asked, limit, offset)
-        : await latestPage(q, user.user_id, fallback, limit, offset);
-      const total = await totalOf(rows, limit, offset, () =>
-        asked ? yearCount(q, user.user_id, asked) : latestCount(q, user.user_id, fallback),
-      );
-      const table = rows.map((r) => ({
-        M_NAME: r.m_name,
-        M_CATEGORY: r.m_category,
-        NUMBER: hoursText(r.hours_tenths),
-        BEGIN_TM: r.exam_tm,
-        frontCoverImg: r.cover_img,
-      }));
-      return ok(toRowTable(table, columns, total));
-    },
+  userRoute(app, s, PROJECT_WIRE.getUserMeetingNumberDetail, async ({ q, body, columns, user, now }) => {
+    const { limit, offset } = pagingOf(body);
+    // without a year asked for, the latest is chosen inside the page's statement
+    const asked = askedYear(body);
+    const fallback = String(now.getFullYear());
+    const rows = asked
+      ? await yearPage(q, user.user_id, asked, limit, offset)
+      : await latestPage(q, user.user_id, fallback, limit, offset);
+    const total = await totalOf(rows, limit, offset, () =>
+      asked ? yearCount(q, user.user_id, asked) : latestCount(q, user.user_id, fallback),
+    );
+    const table = rows.map((r) => ({
+      M_NAME: r.m_name,
+      M_CATEGORY: r.m_category,
+      NUMBER: hoursText(r.hours_tenths),
+      BEGIN_TM: r.exam_tm,
+      frontCoverImg: r.cover_img,
+    }));
+    return ok(toRowTable(table, columns, total));
   });
 }

@@ -4,21 +4,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Expression, SqlBool } from 'kysely';
-import { SEARCH_EXAM_COLUMNS } from '../../src/catalogue/wire';
+import { CATALOGUE_WIRE } from '../../src/catalogue/wire';
 import { getDistance, VENUE_RANGE } from '../../src/common';
-import { ENDPOINTS } from '../../src/endpoints';
 import { PROJECT_WIRE } from '../../src/projects/wire';
 import { ok, result } from '../envelope';
-import { ID, readText, text } from '../params';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { pagingOf, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import { containsPattern, type Engine, likeText, type Q, sql } from '../sql/store';
-
-export const HOT_EXAM_COLUMNS = ['c_id', 'cover_img', 'exam_id', 'exam_name'] as const;
-export const TOP_EXAM_COLUMNS = ['c_id', 'course_name', 'cover_img', 'exam_id', 'exam_name'] as const;
-export const NOW_MEET_COLUMNS = PROJECT_WIRE.getNowMeetList.columns;
-export const SEARCH_MEET_COLUMNS = PROJECT_WIRE.getSearchMeetList.columns;
 
 /** Answers of the venue sign-in. */
 export const SIGN_CODES = {
@@ -252,8 +245,8 @@ const searchMeetCount = preparedShapes(
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** A coordinate text in decimal degrees within `limit`; undefined for anything else. */
-function degrees(value: unknown, limit: number): number | undefined {
-  const t = readText(value).trim();
+function degrees(value: string | undefined, limit: number): number | undefined {
+  const t = (value ?? '').trim();
   if (!DECIMAL.test(t)) return undefined;
   const n = Number(t);
   return Math.abs(n) <= limit ? n : undefined;
@@ -272,7 +265,7 @@ function venueOf(location: string): { latitude: number; longitude: number } | un
  * great-circle distance and range as the phone's. No position, or a venue that cannot be read,
  * is not close enough.
  */
-export function withinVenue(location: string, latitude: unknown, longitude: unknown): boolean {
+export function withinVenue(location: string, latitude: string, longitude: string): boolean {
   const venue = venueOf(location);
   const lat = degrees(latitude, 90);
   const lng = degrees(longitude, 180);
@@ -280,84 +273,62 @@ export function withinVenue(location: string, latitude: unknown, longitude: unkn
   return getDistance(lat, lng, venue.latitude, venue.longitude) < VENUE_RANGE;
 }
 
-const PERSON = text(100);
-
 export function registerDiscovery(app: FastifyInstance, s: Services): void {
   // The most taken first (attempts begun or submitted), then the newest.
-  userEndpoint(app, s, ENDPOINTS.getHotExamList, {
-    params: PAGING_PARAMS,
-    async handle({ q, body }) {
-      const columns = pickColumns(body.columns, HOT_EXAM_COLUMNS);
-      const { limit, offset } = readPaging(body, 3);
-      const rows = await hotExamPage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
-    },
+  userRoute(app, s, CATALOGUE_WIRE.getHotExamList, async ({ q, body, columns }) => {
+    const { limit, offset } = pagingOf(body, 3);
+    const rows = await hotExamPage(q, limit, offset);
+    return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
   });
 
   // The newest first.
-  userEndpoint(app, s, ENDPOINTS.getTopExamList2, {
-    params: PAGING_PARAMS,
-    async handle({ q, body }) {
-      const columns = pickColumns(body.columns, TOP_EXAM_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const rows = await topExamPage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
-    },
+  userRoute(app, s, CATALOGUE_WIRE.getTopExamList2, async ({ q, body, columns }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await topExamPage(q, limit, offset);
+    return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => examCount(q))));
   });
 
   // With `m_grade` (the year search) narrowed to one cohort year unless it is empty.
-  userEndpoint(app, s, ENDPOINTS.getSearchExamList, {
-    params: { key: text(100), m_grade: text(8), ...PAGING_PARAMS },
-    async handle({ q, store, body }) {
-      const columns = pickColumns(body.columns, SEARCH_EXAM_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const key = readText(body.key).trim();
-      const year = body.m_grade === undefined ? '' : readText(body.m_grade).trim();
-      const shape = { engine: store.engine, key: key !== '', grade: year !== '' };
-      const pattern = containsPattern(key);
-      const rows = await searchExamPage(q, shape, pattern, year, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => searchExamCount(q, shape, pattern, year));
-      return ok(toRowTable(rows, columns, total));
-    },
+  userRoute(app, s, CATALOGUE_WIRE.getSearchExamList, async ({ q, store, body, columns }) => {
+    const { limit, offset } = pagingOf(body);
+    const key = body.key.trim();
+    const year = body.m_grade.trim();
+    const shape = { engine: store.engine, key: key !== '', grade: year !== '' };
+    const pattern = containsPattern(key);
+    const rows = await searchExamPage(q, shape, pattern, year, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => searchExamCount(q, shape, pattern, year));
+    return ok(toRowTable(rows, columns, total));
   });
 
   // Every project not ended yet, the soonest first, with the user's standing in it.
-  userEndpoint(app, s, ENDPOINTS.getNowMeetList, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user, nowText }) {
-      const columns = pickColumns(body.columns, NOW_MEET_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const rows = await nowMeetPage(q, user.user_id, nowText, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => nowMeetCount(q, nowText));
-      const out = rows.map((r) => ({
-        meet_id: r.m_id,
-        meet_name: r.m_name,
-        meet_start_time: r.start_time,
-        frontCoverImg: r.front_cover_img,
-        choose_flag: (r.standing && CHOOSE_FLAG[r.standing]) ?? '0',
-        attend_flag: r.sign_tm ? '1' : '0',
-        start_flag: r.start_time !== '' && r.start_time <= nowText ? '1' : '0',
-      }));
-      return ok(toRowTable(out, columns, total));
-    },
+  userRoute(app, s, PROJECT_WIRE.getNowMeetList, async ({ q, body, columns, user, nowText }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await nowMeetPage(q, user.user_id, nowText, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => nowMeetCount(q, nowText));
+    const out = rows.map((r) => ({
+      meet_id: r.m_id,
+      meet_name: r.m_name,
+      meet_start_time: r.start_time,
+      frontCoverImg: r.front_cover_img,
+      choose_flag: (r.standing && CHOOSE_FLAG[r.standing]) ?? '0',
+      attend_flag: r.sign_tm ? '1' : '0',
+      start_flag: r.start_time !== '' && r.start_time <= nowText ? '1' : '0',
+    }));
+    return ok(toRowTable(out, columns, total));
   });
 
   // Projects not ended whose name or description holds the key, of the category when one is given.
-  userEndpoint(app, s, ENDPOINTS.getSearchMeetList, {
-    params: { key: text(100), m_type_id: text(8), ...PAGING_PARAMS },
-    async handle({ q, store, body, nowText }) {
-      const columns = pickColumns(body.columns, SEARCH_MEET_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const key = readText(body.key).trim();
-      const typeId = readText(body.m_type_id).trim();
-      const shape = { engine: store.engine, key: key !== '', type: typeId !== '' };
-      const pattern = containsPattern(key);
-      const rows = await searchMeetPage(q, shape, nowText, pattern, typeId, limit, offset);
-      const total = await totalOf(rows, limit, offset, () =>
-        searchMeetCount(q, shape, nowText, pattern, typeId),
-      );
-      return ok(toRowTable(rows, columns, total));
-    },
+  userRoute(app, s, PROJECT_WIRE.getSearchMeetList, async ({ q, store, body, columns, nowText }) => {
+    const { limit, offset } = pagingOf(body);
+    const key = body.key.trim();
+    const typeId = body.m_type_id.trim();
+    const shape = { engine: store.engine, key: key !== '', type: typeId !== '' };
+    const pattern = containsPattern(key);
+    const rows = await searchMeetPage(q, shape, nowText, pattern, typeId, limit, offset);
+    const total = await totalOf(rows, limit, offset, () =>
+      searchMeetCount(q, shape, nowText, pattern, typeId),
+    );
+    return ok(toRowTable(rows, columns, total));
   });
 
   /**
@@ -366,64 +337,43 @@ export function registerDiscovery(app: FastifyInstance, s: Services): void {
    * phone's position sent with it must lie within range of the venue the server keeps: the
    * venue and the switch in the scanned code are not taken on trust.
    */
-  userEndpoint(app, s, ENDPOINTS.setMeetSign, {
-    params: {
-      m_id: ID,
-      sign_time: text(32),
-      name: PERSON,
-      sex: text(8),
-      photo: text(32),
-      zhiwu: PERSON,
-      zhicheng: PERSON,
-      xueli: PERSON,
-      xueke: PERSON,
-      danwei: PERSON,
-      latitude: text(32),
-      longitude: text(32),
-    },
-    required: ['m_id'],
-    async handle({ q, body, user, nowText }) {
-      const mId = readText(body.m_id);
-      const project = await q
-        .selectFrom('meetings')
-        .select(['location', 'sign_check'])
-        .where('m_id', '=', mId)
-        .executeTakeFirst();
-      if (!project) return result(SIGN_CODES.unknownProject);
-      const enrolment = await q
-        .selectFrom('meeting_enrolments')
-        .select('standing')
-        .where('m_id', '=', mId)
-        .where('user_id', '=', user.user_id)
-        .executeTakeFirst();
-      if (enrolment?.standing !== '1') return result(SIGN_CODES.notApproved);
-      const field = (name: string) => readText(body[name]).trim();
-      const required = ['name', 'sex', 'photo', 'zhiwu', 'zhicheng', 'xueli', 'xueke'];
-      if (required.some((name) => field(name) === '')) return result(SIGN_CODES.incomplete);
-      if (project.sign_check === 1 && !withinVenue(project.location, body.latitude, body.longitude)) {
-        return result(SIGN_CODES.outOfRange);
-      }
-      await q
-        .insertInto('meeting_signs')
-        .values({
-          m_id: mId,
-          user_id: user.user_id,
-          sign_tm: nowText,
-          sign_time: field('sign_time'),
-          name: field('name'),
-          sex: field('sex'),
-          phone: field('photo'),
-          danwei: field('danwei'),
-          zhiwu: field('zhiwu'),
-          zhicheng: field('zhicheng'),
-          xueli: field('xueli'),
-          xueke: field('xueke'),
-          latitude: field('latitude'),
-          longitude: field('longitude'),
-        })
-        .onConflict((oc) => oc.columns(['m_id', 'user_id']).doNothing())
-        .execute();
-      return ok(SIGN_CODES.signed);
-    },
+  userRoute(app, s, PROJECT_WIRE.setMeetSign, async ({ q, body, user, nowText }) => {
+    const project = await q
+      .selectFrom('meetings')
+      .select(['location', 'sign_check'])
+      .where('m_id', '=', body.m_id)
+      .executeTakeFirst();
+    if (!project) return result(SIGN_CODES.unknownProject);
+    const enrolment = await q
+      .selectFrom('meeting_enrolments')
+      .select('standing')
+      .where('m_id', '=', body.m_id)
+      .where('user_id', '=', user.user_id)
+      .executeTakeFirst();
+    if (enrolment?.standing !== '1') return result(SIGN_CODES.notApproved);
+    const form = {
+      sign_time: body.sign_time.trim(),
+      name: body.name.trim(),
+      sex: body.sex.trim(),
+      phone: body.photo.trim(),
+      danwei: body.danwei.trim(),
+      zhiwu: body.zhiwu.trim(),
+      zhicheng: body.zhicheng.trim(),
+      xueli: body.xueli.trim(),
+      xueke: body.xueke.trim(),
+      latitude: body.latitude.trim(),
+      longitude: body.longitude.trim(),
+    };
+    const required = [form.name, form.sex, form.phone, form.zhiwu, form.zhicheng, form.xueli, form.xueke];
+    if (required.some((field) => field === '')) return result(SIGN_CODES.incomplete);
+    if (project.sign_check === 1 && !withinVenue(project.location, body.latitude, body.longitude)) {
+      return result(SIGN_CODES.outOfRange);
+    }
+    await q
+      .insertInto('meeting_signs')
+      .values({ m_id: body.m_id, user_id: user.user_id, sign_tm: nowText, ...form })
+      .onConflict((oc) => oc.columns(['m_id', 'user_id']).doNothing())
+      .execute();
+    return ok(SIGN_CODES.signed);
   });
 }

@@ -4,21 +4,13 @@
  * the user's class and a project's exams.
  */
 import type { FastifyInstance } from 'fastify';
-import {
-  MEET_LIST_TYPES,
-  MEET_STANDING,
-  type MeetListType,
-  PERSONAL_COLUMNS,
-  PROJECT_WIRE,
-} from '../../src/projects/wire';
+import { MEET_STANDING, type MeetListType, PROJECT_WIRE } from '../../src/projects/wire';
 import { canChoose, choose, type Personal, standingOf } from '../enrolment';
 import { badRequest, ok, result } from '../envelope';
-import { ID, readText, text } from '../params';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { pageRows, pagingOf, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import type { Q } from '../sql/store';
-import { CLASS_NO, COLUMNS, refuseUnknown } from './catalogue';
 
 const LIST_STANDINGS: Record<MeetListType, readonly string[]> = {
   ALL: ['1', '2', '3'],
@@ -95,6 +87,20 @@ const projectExamCount = prepared((q, meetId: string) =>
   projectExams(q, meetId).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
+/** The enrolment form's fields, by their parameter names, in the order a refusal lists them. */
+const PERSONAL_FIELDS = [
+  ['name', 'name'],
+  ['sex', 'sex'],
+  ['photo', 'phone'],
+  ['zhiwu', 'zhiwu'],
+  ['zhicheng', 'zhicheng'],
+  ['xueli', 'xueli'],
+  ['xueke', 'xueke'],
+  ['danwei', 'danwei'],
+  ['jiceng', 'jiceng'],
+  ['dizhi', 'dizhi'],
+] as const satisfies readonly (readonly [string, keyof Personal])[];
+
 /** The personal information the enrolment form starts from. */
 const personalOf = prepared((q, userId: string) =>
   q
@@ -115,183 +121,103 @@ const personalOf = prepared((q, userId: string) =>
 );
 
 export function registerProjects(app: FastifyInstance, s: Services): void {
-  const ownParams = { m_id: ID };
-  userEndpoint(app, s, PROJECT_WIRE.getCheckOwnMeet.path, {
-    params: ownParams,
-    required: ['m_id'],
-    async handle({ q, body, user }) {
-      refuseUnknown(body, ownParams);
-      return ok(await standingOf(q, 'project', readText(body.m_id), user.user_id));
-    },
+  userRoute(app, s, PROJECT_WIRE.getCheckOwnMeet, async ({ q, body, user }) =>
+    ok(await standingOf(q, 'project', body.m_id, user.user_id)),
+  );
+
+  userRoute(app, s, PROJECT_WIRE.getMeetDetail, async ({ q, body, columns, nowText }) => {
+    const project = await q
+      .selectFrom('meetings')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('meeting_classes')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('meeting_classes.m_id', '=', 'meetings.m_id')
+          .as('class_num'),
+      )
+      .where('m_id', '=', body.m_id)
+      .executeTakeFirst();
+    const rows = project
+      ? [
+          {
+            ...project,
+            class_num: Number(project.class_num ?? 0),
+            number: project.credit_hours,
+            need_verify: project.need_verify ? '是' : '否',
+            canchoose: canChoose(project, nowText) ? '1' : '0',
+          },
+        ]
+      : [];
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
-  const detailParams = { m_id: ID, columns: COLUMNS };
-  userEndpoint(app, s, PROJECT_WIRE.getMeetDetail.path, {
-    params: detailParams,
-    required: ['m_id'],
-    async handle({ q, body, nowText }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetDetail.columns);
-      const project = await q
-        .selectFrom('meetings')
-        .selectAll()
-        .select((eb) =>
-          eb
-            .selectFrom('meeting_classes')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('meeting_classes.m_id', '=', 'meetings.m_id')
-            .as('class_num'),
-        )
-        .where('m_id', '=', readText(body.m_id))
-        .executeTakeFirst();
-      const rows = project
-        ? [
-            {
-              ...project,
-              class_num: Number(project.class_num ?? 0),
-              number: project.credit_hours,
-              need_verify: project.need_verify ? '是' : '否',
-              canchoose: canChoose(project, nowText) ? '1' : '0',
-            },
-          ]
-        : [];
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, PROJECT_WIRE.getMeetClassDetail, async ({ q, body, columns }) => {
+    const rows = await q
+      .selectFrom('meeting_classes')
+      .select(['class_id', 'm_id', 'class_name', 'teacher_name', 'academy_name'])
+      .where('m_id', '=', body.m_id)
+      .orderBy('class_no')
+      .execute();
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
-  userEndpoint(app, s, PROJECT_WIRE.getMeetClassDetail.path, {
-    params: detailParams,
-    required: ['m_id'],
-    async handle({ q, body }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetClassDetail.columns);
-      const rows = await q
-        .selectFrom('meeting_classes')
-        .select(['class_id', 'm_id', 'class_name', 'teacher_name', 'academy_name'])
-        .where('m_id', '=', readText(body.m_id))
-        .orderBy('class_no')
-        .execute();
-      return ok(toRowTable(rows, columns, rows.length));
-    },
-  });
-
-  userEndpoint(app, s, PROJECT_WIRE.getUserInfoBeforeSign.path, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user }) {
-      refuseUnknown(body, PAGING_PARAMS);
-      const columns = pickColumns(body.columns, PERSONAL_COLUMNS);
-      const paging = readPaging(body);
-      const rows = await personalOf(q, user.user_id);
-      return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
-    },
+  userRoute(app, s, PROJECT_WIRE.getUserInfoBeforeSign, async ({ q, body, columns, user }) => {
+    const rows = await personalOf(q, user.user_id);
+    return ok(toRowTable(pageRows(rows, pagingOf(body)), columns, rows.length));
   });
 
   // `photo` carries the phone number; `need` is the phone's reading of the project, which the
   // server's own record overrides.
-  const chooseParams = {
-    need: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
-    m_id: ID,
-    c_id: CLASS_NO,
-    name: text(60),
-    sex: text(8),
-    photo: text(40),
-    zhiwu: text(100),
-    zhicheng: text(100),
-    xueli: text(100),
-    xueke: text(100),
-    danwei: text(200),
-    jiceng: text(100),
-    dizhi: text(200),
-  };
-  const personalFields = [
-    'name',
-    'sex',
-    'photo',
-    'zhiwu',
-    'zhicheng',
-    'xueli',
-    'xueke',
-    'danwei',
-    'jiceng',
-    'dizhi',
-  ];
-  userEndpoint(app, s, PROJECT_WIRE.chooseMeetClass.path, {
-    params: chooseParams,
-    required: ['m_id', 'c_id', ...personalFields],
-    async handle({ store, body, user, nowText }) {
-      refuseUnknown(body, chooseParams);
-      const field = (name: string) => readText(body[name]).trim();
-      const missing = personalFields.filter((name) => field(name) === '');
-      if (missing.length > 0) throw badRequest(`请完善个人信息：${missing.join(',')}`);
-      const personal: Personal = {
-        name: field('name'),
-        sex: field('sex'),
-        phone: field('photo'),
-        danwei: field('danwei'),
-        zhiwu: field('zhiwu'),
-        zhicheng: field('zhicheng'),
-        xueli: field('xueli'),
-        xueke: field('xueke'),
-        jiceng: field('jiceng'),
-        dizhi: field('dizhi'),
-      };
-      const code = await choose(store, {
-        kind: 'project',
-        id: readText(body.m_id),
-        classNo: readText(body.c_id),
-        userId: user.user_id,
-        nowText,
-        personal,
-      });
-      return code === '01' ? ok() : result(code);
-    },
+  userRoute(app, s, PROJECT_WIRE.chooseMeetClass, async ({ store, body, user, nowText }) => {
+    const personal: Personal = {
+      name: body.name.trim(),
+      sex: body.sex.trim(),
+      phone: body.photo.trim(),
+      danwei: body.danwei.trim(),
+      zhiwu: body.zhiwu.trim(),
+      zhicheng: body.zhicheng.trim(),
+      xueli: body.xueli.trim(),
+      xueke: body.xueke.trim(),
+      jiceng: body.jiceng.trim(),
+      dizhi: body.dizhi.trim(),
+    };
+    const missing = PERSONAL_FIELDS.filter(([, key]) => personal[key] === '').map(([name]) => name);
+    if (missing.length > 0) throw badRequest(`请完善个人信息：${missing.join(',')}`);
+    const code = await choose(store, {
+      kind: 'project',
+      id: body.m_id,
+      classNo: body.c_id,
+      userId: user.user_id,
+      nowText,
+      personal,
+    });
+    return code === '01' ? ok() : result(code);
   });
 
-  const listParams = { type: { type: 'string', enum: MEET_LIST_TYPES }, ...PAGING_PARAMS };
-  userEndpoint(app, s, PROJECT_WIRE.getMeetListByType.path, {
-    params: listParams,
-    required: ['type'],
-    async handle({ q, body, user }) {
-      refuseUnknown(body, listParams);
-      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetListByType.columns);
-      const { limit, offset } = readPaging(body);
-      const type = body.type as MeetListType;
-      const rows = await myProjectPage(q, type, user.user_id, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => myProjectCount(q, type, user.user_id));
-      const answered = rows.map((r) => Object.assign(r, { type: standingText(r.standing, r.need_verify) }));
-      return ok(toRowTable(answered, columns, total));
-    },
+  userRoute(app, s, PROJECT_WIRE.getMeetListByType, async ({ q, body, columns, user }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await myProjectPage(q, body.type, user.user_id, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => myProjectCount(q, body.type, user.user_id));
+    const answered = rows.map((r) => Object.assign(r, { type: standingText(r.standing, r.need_verify) }));
+    return ok(toRowTable(answered, columns, total));
   });
 
-  userEndpoint(app, s, PROJECT_WIRE.getMeetClassInfo.path, {
-    params: detailParams,
-    required: ['m_id'],
-    async handle({ q, body, user }) {
-      refuseUnknown(body, detailParams);
-      const columns = pickColumns(body.columns, PROJECT_WIRE.getMeetClassInfo.columns);
-      const rows = await q
-        .selectFrom('meeting_enrolments as e')
-        .innerJoin('meeting_classes as k', 'k.class_id', 'e.class_id')
-        .select(['k.class_name', 'k.teacher_name', 'k.academy_name', 'k.class_id', 'k.m_id', 'k.teacher_id'])
-        .where('e.m_id', '=', readText(body.m_id))
-        .where('e.user_id', '=', user.user_id)
-        .execute();
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, PROJECT_WIRE.getMeetClassInfo, async ({ q, body, columns, user }) => {
+    const rows = await q
+      .selectFrom('meeting_enrolments as e')
+      .innerJoin('meeting_classes as k', 'k.class_id', 'e.class_id')
+      .select(['k.class_name', 'k.teacher_name', 'k.academy_name', 'k.class_id', 'k.m_id', 'k.teacher_id'])
+      .where('e.m_id', '=', body.m_id)
+      .where('e.user_id', '=', user.user_id)
+      .execute();
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
-  const examParams = { meet_id: ID, ...PAGING_PARAMS };
-  userEndpoint(app, s, PROJECT_WIRE.getUserMeetDetail.path, {
-    params: examParams,
-    required: ['meet_id'],
-    async handle({ q, body }) {
-      refuseUnknown(body, examParams);
-      const columns = pickColumns(body.columns, PROJECT_WIRE.getUserMeetDetail.columns);
-      const { limit, offset } = readPaging(body);
-      const meetId = readText(body.meet_id);
-      const rows = await projectExamPage(q, meetId, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => projectExamCount(q, meetId));
-      return ok(toRowTable(rows, columns, total));
-    },
+  userRoute(app, s, PROJECT_WIRE.getUserMeetDetail, async ({ q, body, columns }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await projectExamPage(q, body.meet_id, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => projectExamCount(q, body.meet_id));
+    return ok(toRowTable(rows, columns, total));
   });
 }

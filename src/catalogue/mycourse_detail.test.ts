@@ -27,7 +27,14 @@ describe('mycourse_detail', () => {
     await model.modelLoad();
     expect(model.view).toBe('approved');
     expect(ctx.sent(ENDPOINTS.getCourseDetail)[0].columns).toBe(
-      'c_id,c_name,c_des,academy,c_category,c_start_time,c_end_time,class_num,max_num,need_score,need_verify,canchoose',
+      'c_id,c_name,c_des,academy,c_category,c_start_time,c_end_time,class_num,max_num,need_score,need_verify,canchoose,t_spantime',
+    );
+    // the column names of the data sets, their calculated ones included
+    expect(ctx.sent(ENDPOINTS.getCourseClassDetail)[0].columns).toBe(
+      'class_id,c_id,class_name,teacher_name,u_id,academy,t_span_text',
+    );
+    expect(ctx.sent(ENDPOINTS.getmyExamListByCID)[0].columns).toBe(
+      'exam_id,exam_name,exam_begin_tm,exam_end_tm,exam_total_tm,t_btn_text',
     );
     for (const key of ['getCourseDetail', 'getCourseClassDetail', 'getmyExamListByCID'] as const) {
       expect(paramProblems(COURSE_WIRE[key], ctx.sent(COURSE_WIRE[key].path)[0])).toEqual([]);

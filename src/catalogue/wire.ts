@@ -6,6 +6,7 @@
  * names the user.
  */
 import { ENDPOINTS } from '../endpoints';
+import { CLASS_NO } from '../projects/wire';
 import { PAGE_MAX, PAGED, type WireEndpoint } from '../wire';
 
 /** Filters of the user's courses. */
@@ -46,6 +47,8 @@ export const COURSE_WIRE = {
     path: ENDPOINTS.getCourseDetail,
     params: { c_id: 'id', columns: 'columns' },
     columns: COURSE_INFO_COLUMNS,
+    // "c_start_time ~ c_end_time"
+    calculated: ['t_spantime'],
   },
 
   /**
@@ -57,6 +60,8 @@ export const COURSE_WIRE = {
     path: ENDPOINTS.getCourseClassDetail,
     params: { c_id: 'id', columns: 'columns' },
     columns: ['class_id', 'c_id', 'class_name', 'teacher_name', 'u_id', 'academy'],
+    // the option text of a class
+    calculated: ['t_span_text'],
   },
 
   /** The users enrolled in each class of a course so far: `count` a whole number as text. */
@@ -79,7 +84,7 @@ export const COURSE_WIRE = {
     // needed by the server
     params: {
       c_id: 'id',
-      class_id: { kind: 'text', min: 1, max: 8 },
+      class_id: CLASS_NO,
       need_verify: { kind: ['0', '1'], optional: true },
     },
     codes: {
@@ -114,6 +119,8 @@ export const COURSE_WIRE = {
     path: ENDPOINTS.getmyExamListByCID,
     params: { c_id: 'id', columns: 'columns' },
     columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'exam_total_tm'],
+    // the text of the exam's button
+    calculated: ['t_btn_text'],
   },
 } as const satisfies Record<string, WireEndpoint>;
 
@@ -149,7 +156,11 @@ export const CATALOGUE_WIRE = {
    */
   getSearchExamList: {
     path: ENDPOINTS.getSearchExamList,
-    params: { key: { kind: 'text', max: 100 }, m_grade: { kind: 'text', optional: true, max: 8 }, ...PAGED },
+    params: {
+      key: { kind: 'text', optional: true, max: 100 },
+      m_grade: { kind: 'text', optional: true, max: 8 },
+      ...PAGED,
+    },
     columns: SEARCH_EXAM_COLUMNS,
   },
 } as const satisfies Record<string, WireEndpoint>;

@@ -4,7 +4,19 @@
  * (the form of a contract: `src/wire.ts`).
  */
 import { ENDPOINTS } from '../endpoints';
-import type { WireEndpoint } from '../wire';
+import { PAGED, type WireEndpoint, type WireRule } from '../wire';
+
+/**
+ * A class's one-character number as the phone sends it (a few characters more are let through,
+ * and match no class).
+ */
+export const CLASS_NO = { kind: 'text', min: 1, max: 8 } as const satisfies WireRule;
+
+/** A field of the venue sign-in's personal information. */
+const PERSON = { kind: 'text', optional: true, max: 100 } as const satisfies WireRule;
+
+/** A year of credit: four digits, or empty for the server's default year. */
+const YEAR = { kind: 'text', optional: true, max: 8 } as const satisfies WireRule;
 
 /** Enrolment status codes of one user in one project or course; any other value leads nowhere. */
 export const ENROLMENT_CODES = {
@@ -107,6 +119,8 @@ export const PROJECT_WIRE = {
     path: ENDPOINTS.getMeetClassDetail,
     params: { m_id: 'id', columns: 'columns' },
     columns: ['class_id', 'm_id', 'class_name', 'teacher_name', 'academy_name'],
+    // the option text of a class
+    calculated: ['t_span_text'],
   },
 
   /**
@@ -115,7 +129,7 @@ export const PROJECT_WIRE = {
    */
   getUserInfoBeforeSign: {
     path: ENDPOINTS.getUserInfoBeforeSign,
-    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    params: PAGED,
     columns: PERSONAL_COLUMNS,
   },
 
@@ -131,19 +145,19 @@ export const PROJECT_WIRE = {
   chooseMeetClass: {
     path: ENDPOINTS.chooseMeetClass,
     params: {
-      need: 'int',
+      need: { kind: 'int', optional: true, max: 1 },
       m_id: 'id',
-      c_id: 'text',
-      name: 'text',
-      sex: 'text',
-      photo: 'text',
-      zhiwu: 'text',
-      zhicheng: 'text',
-      xueli: 'text',
-      xueke: 'text',
-      danwei: 'text',
-      jiceng: 'text',
-      dizhi: 'text',
+      c_id: CLASS_NO,
+      name: { kind: 'text', max: 60 },
+      sex: { kind: 'text', max: 8 },
+      photo: { kind: 'text', max: 40 },
+      zhiwu: { kind: 'text', max: 100 },
+      zhicheng: { kind: 'text', max: 100 },
+      xueli: { kind: 'text', max: 100 },
+      xueke: { kind: 'text', max: 100 },
+      danwei: { kind: 'text', max: 200 },
+      jiceng: { kind: 'text', max: 100 },
+      dizhi: { kind: 'text', max: 200 },
     },
     codes: {
       '01': 'enrolled (approved, or awaiting review)',
@@ -160,7 +174,7 @@ export const PROJECT_WIRE = {
    */
   getMeetListByType: {
     path: ENDPOINTS.getMeetListByType,
-    params: { type: MEET_LIST_TYPES, limit: 'int', offset: 'int', columns: 'columns' },
+    params: { type: MEET_LIST_TYPES, ...PAGED },
     columns: ['m_id', 'm_name', 'm_start_tm', 'm_end_tm', 'frontCoverImg', 'type'],
   },
 
@@ -174,7 +188,7 @@ export const PROJECT_WIRE = {
   /** A project's exams, paged; `meet_id` is the project id. */
   getUserMeetDetail: {
     path: ENDPOINTS.getUserMeetDetail,
-    params: { meet_id: 'id', limit: 'int', offset: 'int', columns: 'columns' },
+    params: { meet_id: 'id', ...PAGED },
     columns: ['exam_id', 'exam_name', 'meet_id', 'meet_content'],
   },
 
@@ -197,7 +211,7 @@ export const PROJECT_WIRE = {
    */
   getNowMeetList: {
     path: ENDPOINTS.getNowMeetList,
-    params: { limit: 'int', offset: 'int', columns: 'columns' },
+    params: PAGED,
     columns: [
       'meet_id',
       'meet_name',
@@ -216,7 +230,62 @@ export const PROJECT_WIRE = {
    */
   getSearchMeetList: {
     path: ENDPOINTS.getSearchMeetList,
-    params: { key: 'text', m_type_id: 'text', limit: 'int', offset: 'int', columns: 'columns' },
+    params: {
+      key: { kind: 'text', optional: true, max: 100 },
+      m_type_id: { kind: 'text', optional: true, max: 8 },
+      ...PAGED,
+    },
     columns: ['m_id', 'm_name', 'm_start_tm', 'm_end_tm', 'frontCoverImg', 'academy_name'],
+  },
+
+  /**
+   * The venue sign-in of the signed-in user at a project, all texts: `sign_time` the time the code
+   * was scanned, `photo` the phone number, the rest the personal information as the form shows it.
+   * The phone adds its position (`latitude`, `longitude`, decimal degrees) when it has one: where a
+   * project checks its venue, the server judges the distance from its own record of the venue.
+   * Once per user and project; a repeat answers "01" and changes nothing.
+   */
+  setMeetSign: {
+    path: ENDPOINTS.setMeetSign,
+    // absent fields read as empty ones, and an incomplete form is answered "02"
+    params: {
+      m_id: 'id',
+      sign_time: { kind: 'text', optional: true, max: 32 },
+      name: PERSON,
+      sex: { kind: 'text', optional: true, max: 8 },
+      photo: { kind: 'text', optional: true, max: 32 },
+      zhiwu: PERSON,
+      zhicheng: PERSON,
+      xueli: PERSON,
+      xueke: PERSON,
+      danwei: PERSON,
+      latitude: { kind: 'text', optional: true, max: 32 },
+      longitude: { kind: 'text', optional: true, max: 32 },
+    },
+    codes: {
+      '01': 'signed in (now or before)',
+      '00': 'unknown project',
+      '02': 'the personal information is incomplete',
+      '03': 'the enrolment is not approved',
+      '04': "the position is out of the venue's range (or unknown) where the project checks it",
+    },
+  },
+
+  /**
+   * The signed-in user's credit hours of one year by level (`m_year` four digits, or empty for
+   * the latest year with credit, else this year): one row, `M_YEAR` the year it covers, the hours
+   * as texts with at most one decimal.
+   */
+  getUserMeetingNumber: {
+    path: ENDPOINTS.getUserMeetingNumber,
+    params: { m_year: YEAR, columns: 'columns' },
+    columns: ['M_YEAR', 'NATIONAL', 'PROVINCIAL', 'MUNICIPA'],
+  },
+
+  /** The projects that gave the user credit in that year, paged, the latest exam first. */
+  getUserMeetingNumberDetail: {
+    path: ENDPOINTS.getUserMeetingNumberDetail,
+    params: { m_year: YEAR, ...PAGED },
+    columns: ['M_NAME', 'M_CATEGORY', 'NUMBER', 'BEGIN_TM', 'frontCoverImg'],
   },
 } as const satisfies Record<string, WireEndpoint>;

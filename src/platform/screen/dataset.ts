@@ -106,6 +106,11 @@ export class DataSet {
     return this.columns.map((c) => c.name);
   }
 
+  /** Every column's name: the stored ones, then the calculated ones. */
+  getColumnNames(): string[] {
+    return [...this.getDataColumns(), ...Object.keys(this.calculated)];
+  }
+
   get count(): number {
     return this.rows.length;
   }
