@@ -13,22 +13,6 @@ import { toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import type { Engine, Q } from '../sql/store';
 
-type Schema = Record<string, unknown>;
-
-export const COLUMNS: Schema = { type: 'string', maxLength: 4000 };
-
-/** A class's one-character number (a few characters are let through, and match no class). */
-export const CLASS_NO: Schema = { type: ['string', 'number'], minLength: 1, maxLength: 8 };
-
-/**
- * Refuses a parameter the endpoint does not take: a misspelt or stray field is answered, not
- * ignored. `UID` is the request client's own.
- */
-export function refuseUnknown(body: Record<string, unknown>, params: Schema): void {
-  const unknown = Object.keys(body).filter((name) => name !== 'UID' && !(name in params));
-  if (unknown.length > 0) throw badRequest(`未知的参数：${unknown.join(',')}`);
-}
-
 /** The user's courses by filter; a course's period is in dates, compared with today's. */
 const LIST_FILTERS = {
   ALL: 'all',
