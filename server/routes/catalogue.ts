@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { COURSE_WIRE, type CourseListType } from '../../src/catalogue/wire';
 import { PROJECT_KIND, PROJECT_WIRE } from '../../src/projects/wire';
 import { canChoose, choose, standingOf } from '../enrolment';
-import { badRequest, ok, result } from '../envelope';
+import { ok, result } from '../envelope';
 import { type Services, userRoute } from '../route';
 import { toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
