@@ -47,7 +47,7 @@ describe('main page', () => {
     return { ctx, m: create(ctx) };
   }
 
-  it('loads the three panels, each asking for its data set\'s columns; at most 8 not-ended exams', async () => {
+  it('loads the three panels, each asking for the columns of its data set; at most 8 not-ended exams', async () => {
     const { ctx, m } = setup();
     await m.modelLoad();
     expect(m.slides[0]).toMatchObject({ notice_id: 'n1', src: `${ctx.baas.SERVER_IMG_URL}n1.svg` });
