@@ -4,7 +4,7 @@
  * none). Handlers return an envelope; failures are thrown as HttpError and answered by the app's
  * one error handler.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointPath } from '../src/endpoints';
 import type { WireBody, WireEndpoint } from '../src/wire';
 import { bodySchema, readBody, requestedColumns } from './contract';
@@ -138,6 +138,18 @@ function register<C>(
 }
 
 /**
+ * Every text parameter passes here, before the body's shape is checked: one that neither engine
+ * can store alike is refused as such, a parameter's name holding one too (rather than as an
+ * unknown parameter).
+ */
+async function refuseUnstorable(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return;
+  const refused = unstorableParameter(body as Record<string, unknown>);
+  if (refused !== undefined) throw unstorable(refused);
+}
+
+/**
  * Registers the route of a wire contract entry: the body schema, the typed body and the columns
  * all come from the entry.
  */
@@ -148,11 +160,9 @@ function route<E extends WireEndpoint, C>(
   handle: Handler<C>,
   build: (ctx: RouteContext<E>, uid: unknown) => C | Promise<C>,
 ): void {
-  app.post(`/${endpoint.path}`, { schema: { body: bodySchema(endpoint) } }, async (request) => {
+  const options = { schema: { body: bodySchema(endpoint) }, preValidation: refuseUnstorable };
+  app.post(`/${endpoint.path}`, options, async (request) => {
     const raw = request.body as Record<string, unknown>;
-    // every text parameter passes here: one that neither engine can store alike is refused
-    const refused = unstorableParameter(raw);
-    if (refused !== undefined) throw unstorable(refused);
     const now = services.settings.now();
     const ctx: RouteContext<E> = {
       store: services.store,
@@ -168,14 +178,22 @@ function route<E extends WireEndpoint, C>(
   });
 }
 
+export interface PublicRouteContext<E extends WireEndpoint> extends RouteContext<E> {
+  /** The `UID` as sent, of any form or none: whether it names a user is the route's to ask. */
+  uid: unknown;
+}
+
 /** The route of an endpoint that needs no signed-in user. */
 export function publicRoute<E extends WireEndpoint>(
   app: FastifyInstance,
   services: Services,
   endpoint: E,
-  handle: Handler<RouteContext<E>>,
+  handle: Handler<PublicRouteContext<E>>,
 ): void {
-  route(app, services, endpoint, handle, (ctx) => ctx);
+  route(app, services, endpoint, handle, (ctx, uid) => {
+    const { store, settings, q, body, columns, ip, now, nowText } = ctx;
+    return { store, settings, q, body, columns, ip, now, nowText, uid };
+  });
 }
 
 /** The route of an endpoint of the signed-in user named by `UID` (401 when it names none). */

@@ -4,13 +4,17 @@
  */
 import { CATALOGUE_WIRE, COURSE_WIRE } from './catalogue/wire';
 import type { EndpointPath } from './endpoints';
+import { MESSAGE_WIRE } from './messages/wire';
 import { PROJECT_WIRE } from './projects/wire';
+import { SHELL_WIRE } from './shell/wire';
 import type { WireEndpoint } from './wire';
 
 export const WIRES = {
   courses: COURSE_WIRE,
   catalogue: CATALOGUE_WIRE,
   projects: PROJECT_WIRE,
+  shell: SHELL_WIRE,
+  messages: MESSAGE_WIRE,
 } as const satisfies Record<string, Record<string, WireEndpoint>>;
 
 /** Every contract entry, under its subsystem and name ("projects.getMeetDetail"). */

@@ -2,19 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { SqlBool } from 'kysely';
 import { ENDPOINTS } from '../../src/endpoints';
+import { SHELL_WIRE, type SignedInUser } from '../../src/shell/wire';
 import { ok, result } from '../envelope';
 import { getExam } from '../exams';
-import { ID, readText, text } from '../params';
-import { findUser, publicEndpoint, type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { ID, readText } from '../params';
+import { findUser, publicRoute, type Services, userEndpoint, userRoute } from '../route';
+import { PAGING_PARAMS, pageRows, pagingOf, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import { type Q, sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
 import { messageCount, messagePage } from './messages';
 
-const NOTICE_COLUMNS = ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'] as const;
-const MSG_COLUMNS = ['msg_id', 'msg_title', 'msg_content', 'create_tm'] as const;
 export const MY_EXAM_COLUMNS = [
   'exam_id',
   'exam_name',
@@ -73,7 +72,7 @@ type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
 const noticePage = prepared((q, limit: number, offset: number) =>
   q
     .selectFrom('notices')
-    .select(['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'])
+    .select(SHELL_WIRE.getNoticeList2.columns)
     .select((eb) =>
       eb
         .selectFrom('notices')
@@ -93,7 +92,7 @@ const noticeCount = prepared((q) =>
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('published', '=', 1),
 );
-const newMessagePage = messagePage(MSG_COLUMNS);
+const newMessagePage = messagePage(SHELL_WIRE.getNewMsgList.columns);
 
 /** The user's submitted attempts of an exam. */
 const submittedOf = (q: Q, userId: string, examId: string) =>
@@ -202,84 +201,69 @@ const myExamCount = preparedShapes(
 );
 
 export function registerAppUser(app: FastifyInstance, s: Services): void {
-  publicEndpoint(app, s, ENDPOINTS.checkLogin, {
-    params: {},
-    handle: async ({ q, body }) => ((await findUser(q, body.UID)) ? result('01') : result('02')),
-  });
+  publicRoute(app, s, SHELL_WIRE.checkLogin, async ({ q, uid }) =>
+    (await findUser(q, uid)) ? result('01') : result('02'),
+  );
 
-  publicEndpoint(app, s, ENDPOINTS.userLogin, {
-    params: { mac_address: text(200), username: text(100), data1: { type: 'string', maxLength: 300 } },
-    required: ['mac_address', 'username', 'data1'],
-    async handle({ q, store, body, ip, now, nowText }) {
-      const username = readText(body.username);
-      const found = await q
+  publicRoute(app, s, SHELL_WIRE.userLogin, async ({ q, store, body, ip, now, nowText }) => {
+    const { username, mac_address: device, data1 } = body;
+    const found = await q
+      .selectFrom('users')
+      .select(['user_id', 'password_hash', 'deviceid'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+    if (!found) return result('03');
+    // guesses are throttled per name and address, per device and per name, before any hash
+    const guards = loginGuards(username, device, found.deviceid, ip);
+    const verdict = await checkPassword(q, guards, now, data1, found.password_hash);
+    if (typeof verdict === 'number') return result('02', heldText(verdict));
+    if (verdict === 'wrong') return result('02');
+    return store.transaction(async (tx) => {
+      const user = await tx
         .selectFrom('users')
-        .select(['user_id', 'password_hash', 'deviceid'])
-        .where('username', '=', username)
-        .executeTakeFirst();
-      if (!found) return result('03');
-      const device = readText(body.mac_address);
-      // guesses are throttled per name and address, per device and per name, before any hash
-      const guards = loginGuards(username, device, found.deviceid, ip);
-      const verdict = await checkPassword(q, guards, now, String(body.data1), found.password_hash);
-      if (typeof verdict === 'number') return result('02', heldText(verdict));
-      if (verdict === 'wrong') return result('02');
-      return store.transaction(async (tx) => {
-        const user = await tx
+        .select(['user_id', 'username', 'role_id', 'last_login', 'deviceid'])
+        .where('user_id', '=', found.user_id)
+        .executeTakeFirstOrThrow();
+      if (device !== '') {
+        const owner = await tx
           .selectFrom('users')
-          .select(['user_id', 'username', 'role_id', 'last_login', 'deviceid'])
-          .where('user_id', '=', found.user_id)
-          .executeTakeFirstOrThrow();
-        if (device !== '') {
-          const owner = await tx
-            .selectFrom('users')
-            .select('user_id')
-            .where('deviceid', '=', device)
-            .executeTakeFirst();
-          if (owner && owner.user_id !== user.user_id) return result('09');
-        }
-        const deviceid = user.deviceid !== '' ? user.deviceid : device;
-        await tx
-          .updateTable('users')
-          .set({ last_login: nowText, deviceid })
-          .where('user_id', '=', user.user_id)
-          .execute();
-        // The answer carries the previous login time: empty before the first one, and for a
-        // student who has not confirmed the first-login form yet, so that it is asked again.
-        const lastLogin = (await firstLoginOpen(tx, user.user_id, user.role_id)) ? '' : user.last_login;
-        return ok(
-          JSON.stringify({
-            user_id: user.user_id,
-            username: user.username,
-            role_id: user.role_id,
-            last_login: lastLogin,
-            deviceid,
-          }),
-        );
-      });
-    },
+          .select('user_id')
+          .where('deviceid', '=', device)
+          .executeTakeFirst();
+        if (owner && owner.user_id !== user.user_id) return result('09');
+      }
+      const deviceid = user.deviceid !== '' ? user.deviceid : device;
+      await tx
+        .updateTable('users')
+        .set({ last_login: nowText, deviceid })
+        .where('user_id', '=', user.user_id)
+        .execute();
+      // The answer carries the previous login time: empty before the first one, and for a
+      // student who has not confirmed the first-login form yet, so that it is asked again.
+      const lastLogin = (await firstLoginOpen(tx, user.user_id, user.role_id)) ? '' : user.last_login;
+      const signedIn: SignedInUser = {
+        user_id: user.user_id,
+        username: user.username,
+        role_id: user.role_id,
+        last_login: lastLogin,
+        deviceid,
+      };
+      return ok(JSON.stringify(signedIn));
+    });
   });
 
-  userEndpoint(app, s, ENDPOINTS.getNoticeList2, {
-    params: PAGING_PARAMS,
-    async handle({ q, body }) {
-      const columns = pickColumns(body.columns, NOTICE_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const rows = await noticePage(q, limit, offset);
-      return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => noticeCount(q))));
-    },
+  userRoute(app, s, SHELL_WIRE.getNoticeList2, async ({ q, body, columns }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await noticePage(q, limit, offset);
+    return ok(toRowTable(rows, columns, await totalOf(rows, limit, offset, () => noticeCount(q))));
   });
 
-  userEndpoint(app, s, ENDPOINTS.getNewMsgList, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, MSG_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const rows = await newMessagePage(q, user.user_id, limit, offset);
-      return ok(
-        toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
-      );
-    },
+  userRoute(app, s, SHELL_WIRE.getNewMsgList, async ({ q, body, columns, user }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await newMessagePage(q, user.user_id, limit, offset);
+    return ok(
+      toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
+    );
   });
 
   userEndpoint(app, s, ENDPOINTS.getmyExamList, {

@@ -1,23 +1,11 @@
 /** The signed-in user's messages: the full list, page by page, and one message with its author. */
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS } from '../../src/endpoints';
+import { MESSAGE_COLUMNS, MESSAGE_WIRE, type MessageColumn } from '../../src/messages/wire';
 import { ok } from '../envelope';
-import { readText } from '../params';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { pagingOf, toRowTable, totalOf } from '../rowtable';
 import { prepared } from '../sql/prepared';
 import type { Q } from '../sql/store';
-
-export const MESSAGE_COLUMNS = [
-  'msg_id',
-  'msg_title',
-  'msg_content',
-  'create_tm',
-  'create_id',
-  'create_name',
-] as const;
-
-type MessageColumn = (typeof MESSAGE_COLUMNS)[number];
 
 /** The user's messages. */
 const messagesOf = (q: Q, userId: string) => q.selectFrom('messages').where('user_id', '=', userId);
@@ -42,32 +30,23 @@ const oldMessagePage = messagePage(MESSAGE_COLUMNS);
 export const messageCount = prepared(countMessages);
 
 export function registerMessages(app: FastifyInstance, s: Services): void {
-  userEndpoint(app, s, ENDPOINTS.getOldMsgList, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const rows = await oldMessagePage(q, user.user_id, limit, offset);
-      return ok(
-        toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
-      );
-    },
+  userRoute(app, s, MESSAGE_WIRE.getOldMsgList, async ({ q, body, columns, user }) => {
+    const { limit, offset } = pagingOf(body);
+    const rows = await oldMessagePage(q, user.user_id, limit, offset);
+    return ok(
+      toRowTable(rows, columns, await totalOf(rows, limit, offset, () => messageCount(q, user.user_id))),
+    );
   });
 
   // Another user's message answers like an unknown one: no row.
-  userEndpoint(app, s, ENDPOINTS.getMsgDetail2, {
-    params: { msg_id: { type: ['string', 'number'], maxLength: 64 }, ...PAGING_PARAMS },
-    required: ['msg_id'],
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, MESSAGE_COLUMNS);
-      const row = await q
-        .selectFrom('messages')
-        .select(MESSAGE_COLUMNS)
-        .where('msg_id', '=', readText(body.msg_id))
-        .where('user_id', '=', user.user_id)
-        .executeTakeFirst();
-      const rows = row ? [row] : [];
-      return ok(toRowTable(rows, columns, rows.length));
-    },
+  userRoute(app, s, MESSAGE_WIRE.getMsgDetail2, async ({ q, body, columns, user }) => {
+    const row = await q
+      .selectFrom('messages')
+      .select(MESSAGE_COLUMNS)
+      .where('msg_id', '=', body.msg_id)
+      .where('user_id', '=', user.user_id)
+      .executeTakeFirst();
+    const rows = row ? [row] : [];
+    return ok(toRowTable(rows, columns, rows.length));
   });
 }

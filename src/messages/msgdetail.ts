@@ -4,6 +4,7 @@ import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText, rowTableOf } from '../shell/baas';
+import { MESSAGE_COLUMNS, type MessageColumn } from './wire';
 
 /** The labels of the message's columns. */
 export const MSG_DETAIL_LABELS = {
@@ -13,7 +14,7 @@ export const MSG_DETAIL_LABELS = {
   create_tm: '创建时间',
   create_id: '创建人ID',
   create_name: '创建人',
-} as const;
+} as const satisfies Record<MessageColumn, string>;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -26,13 +27,13 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     msg_id: '',
     data_msgDetail: new DataSet('data_msgDetail', {
       idColumn: 'msg_id',
-      columns: Object.keys(MSG_DETAIL_LABELS),
+      columns: [...MESSAGE_COLUMNS],
       pageSize: 1,
       onRefresh: (mode): Promise<void> => model.data_msgDetailCustomRefresh(mode),
     }),
 
     /** A cell of the message shown; empty until it has come. */
-    cell(column: keyof typeof MSG_DETAIL_LABELS): string {
+    cell(column: MessageColumn): string {
       return model.data_msgDetail.text(column);
     },
 

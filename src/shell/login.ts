@@ -4,15 +4,10 @@ import { ENDPOINTS } from '../endpoints';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { type Envelope, failureText } from './baas';
 import { SCREEN_OPTIONS, VCode } from './checkcode';
+import type { SignedInUser } from './wire';
 
 /** The signed-in user record that a successful login answers with. */
-export interface UserRecord {
-  user_id: string;
-  username: string;
-  role_id: string;
-  last_login: string;
-  deviceid: string;
-}
+export type UserRecord = SignedInUser;
 
 /** Parses DATA of a successful login; undefined when it is not the user record. */
 export function parseUserRecord(data: unknown): UserRecord | undefined {

@@ -47,7 +47,7 @@ describe('main page', () => {
     return { ctx, m: create(ctx) };
   }
 
-  it('loads the three panels; asks at most 8 not-ended exams', async () => {
+  it('loads the three panels, each asking for the columns of its data set; at most 8 not-ended exams', async () => {
     const { ctx, m } = setup();
     await m.modelLoad();
     expect(m.slides[0]).toMatchObject({ notice_id: 'n1', src: `${ctx.baas.SERVER_IMG_URL}n1.svg` });
@@ -59,6 +59,17 @@ describe('main page', () => {
       offset: 0,
       columns: 'exam_id,exam_name,exam_begin_tm,exam_end_tm,cover_img',
     });
+    expect(ctx.sent('appuser/getNoticeList2')).toEqual([
+      {
+        limit: 5,
+        offset: 0,
+        columns: 'notice_id,notice_title,notice_content,notice_img,create_tm',
+        UID: 'u1',
+      },
+    ]);
+    expect(ctx.sent('appuser/getNewMsgList')).toEqual([
+      { limit: 5, offset: 0, columns: 'msg_id,msg_title,msg_content', UID: 'u1' },
+    ]);
   });
 
   it('readies the database engine once the page is loaded and idle', async () => {

@@ -8,6 +8,7 @@ import { createEnrolmentRouting } from '../projects/routing';
 import { mainpageRouting } from '../projects/routing.members';
 import { createScanDispatch, scanMembers } from '../projects/scan';
 import { failureText } from './baas';
+import { NOTICE_BANNER_COLUMNS } from './wire';
 
 /** The exam time of a list row: "不限制" when both times are "0", else begin~end. */
 export function showExamTime(begin: unknown, end: unknown): string {
@@ -70,7 +71,7 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
 
   const imgData = new DataSet('imgData', {
     idColumn: 'notice_id',
-    columns: ['notice_id', 'notice_title', 'notice_content', 'notice_img', 'create_tm'],
+    columns: [...NOTICE_BANNER_COLUMNS],
     pageSize: 5,
     onRefresh: async (mode): Promise<void> => {
       try {
