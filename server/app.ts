@@ -63,6 +63,8 @@ function validationText(issues: readonly AjvIssue[], context: string | undefined
   const name = issue.instancePath.split('/')[1];
   if (!name) return context === 'querystring' ? '查询参数有误' : '请求体必须是 JSON 对象';
   if (issue.keyword === 'enum') return `参数 ${name} 的取值不对`;
+  if (issue.keyword === 'maximum') return `参数 ${name} 不能大于 ${String(issue.params.limit)}`;
+  if (issue.keyword === 'minimum') return `参数 ${name} 不能小于 ${String(issue.params.limit)}`;
   return `参数 ${name} 的类型或格式不对`;
 }
 
