@@ -13,7 +13,7 @@
  * per phone number (throttle.ts), checked before any password is hashed.
  */
 import type { FastifyInstance } from 'fastify';
-import { CODE_NOT_SENT, PROFILE_WIRE, REGISTER_COLUMNS as COLUMNS } from '../../src/profile/wire';
+import { CODE_NOT_SENT, type REGISTER_COLUMNS as COLUMNS, PROFILE_WIRE } from '../../src/profile/wire';
 import { badRequest, type Envelope, result } from '../envelope';
 import { hashPassword } from '../passwords';
 import { checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
