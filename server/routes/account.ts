@@ -13,7 +13,7 @@
  * per phone number (throttle.ts), checked before any password is hashed.
  */
 import type { FastifyInstance } from 'fastify';
-import { CODE_NOT_SENT, type REGISTER_COLUMNS as COLUMNS, PROFILE_WIRE } from '../../src/profile/wire';
+import { CODE_NOT_SENT, PROFILE_WIRE, REGISTER_CELL_MAX } from '../../src/profile/wire';
 import { badRequest, type Envelope, result } from '../envelope';
 import { hashPassword } from '../passwords';
 import { checkCode, dropCode, issueCode, isVerified, useVerification } from '../phonecodes';
@@ -85,20 +85,7 @@ function braked(code: string, ms: number): Envelope {
 }
 
 /** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
-const REGISTER_COLUMNS = {
-  user_id: 64,
-  username: 20,
-  phone: 20,
-  nickname: 30,
-  password: 100,
-  sex: 1,
-  id_card_no: 32,
-  qq: 20,
-  weixin: 50,
-  weibo: 50,
-  deviceid: 100,
-  devicetype: 20,
-} as const satisfies Record<(typeof COLUMNS)[number], number>;
+const REGISTER_COLUMNS = REGISTER_CELL_MAX;
 type RegisterColumn = keyof typeof REGISTER_COLUMNS;
 
 async function hasAccount(q: Q, phone: string): Promise<boolean> {

@@ -5,7 +5,7 @@
  * only through "appuser/modifyPwd", which asks for the old one.
  */
 import type { FastifyInstance } from 'fastify';
-import { FIRST_LOGIN_COLUMNS, PROFILE_WIRE } from '../../src/profile/wire';
+import { FIRST_LOGIN_COLUMNS, FIRST_LOGIN_EDITABLE, PROFILE_WIRE } from '../../src/profile/wire';
 import { badRequest, HttpError, ok, result } from '../envelope';
 import { hashPassword } from '../passwords';
 import { type Services, userRoute } from '../route';
@@ -14,16 +14,8 @@ import { STUDENT_ROLE_ID } from '../seed/builders';
 import { type Q, type Store, sql } from '../sql/store';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 
-/** The columns the student may change, with their longest text. */
-const EDITABLE = {
-  name: 50,
-  nickname: 30,
-  sex: 1,
-  phone: 20,
-  id_card_no: 32,
-  academy: 100,
-  password: 64,
-} as const satisfies Partial<Record<(typeof FIRST_LOGIN_COLUMNS)[number], number>>;
+/** The columns the student may change, with their longest text (the contract's). */
+const EDITABLE = FIRST_LOGIN_EDITABLE;
 type Editable = keyof typeof EDITABLE;
 
 /** Answered and sent back, never written from the row. */

@@ -4,7 +4,7 @@
  * the student number and the counts are the service's and are read only.
  */
 import type { FastifyInstance } from 'fastify';
-import { PERSON_COLUMNS, PROFILE_WIRE } from '../../src/profile/wire';
+import { PERSON_COLUMNS, PERSON_EDITABLE, PROFILE_WIRE } from '../../src/profile/wire';
 import { badRequest, ok } from '../envelope';
 import { type Services, userRoute } from '../route';
 import { pageRows, pagingOf, toRowTable } from '../rowtable';
@@ -19,26 +19,8 @@ const ROLE_NAMES: Record<string, string> = {
 };
 const OTHER_ROLE = '普通用户';
 
-/** The columns the user may change, with their longest text; the others are the service's. */
-const EDITABLE = {
-  photo: 100,
-  name: 50,
-  sex: 1,
-  phone: 20,
-  birthday: 10,
-  id_card_no: 32,
-  nickname: 30,
-  qq: 20,
-  weixin: 50,
-  weibo: 50,
-  danwei: 100,
-  zhicheng: 50,
-  zhiwu: 50,
-  xueli: 50,
-  xueke: 50,
-  jiceng: 50,
-  dizhi: 50,
-} as const satisfies Partial<Record<(typeof PERSON_COLUMNS)[number], number>>;
+/** The columns the user may change, with their longest text (the contract's). */
+const EDITABLE = PERSON_EDITABLE;
 
 type Editable = keyof typeof EDITABLE;
 

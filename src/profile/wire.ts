@@ -47,6 +47,31 @@ export const PERSON_COLUMNS = [
   'dizhi',
 ] as const;
 
+/**
+ * The cells of the record the user may change, with their most characters; the others are the
+ * service's and are ignored when sent back. `sex` is "男", "女" or empty, `birthday` a
+ * "yyyy-MM-dd" date or empty, `photo` a stored file name or empty.
+ */
+export const PERSON_EDITABLE = {
+  photo: 100,
+  name: 50,
+  sex: 1,
+  phone: 20,
+  birthday: 10,
+  id_card_no: 32,
+  nickname: 30,
+  qq: 20,
+  weixin: 50,
+  weibo: 50,
+  danwei: 100,
+  zhicheng: 50,
+  zhiwu: 50,
+  xueli: 50,
+  xueke: 50,
+  jiceng: 50,
+  dizhi: 50,
+} as const satisfies Partial<Record<(typeof PERSON_COLUMNS)[number], number>>;
+
 /** The columns of the new user's row that registration sends; `user_id` is "new". */
 export const REGISTER_COLUMNS = [
   'user_id',
@@ -63,6 +88,22 @@ export const REGISTER_COLUMNS = [
   'devicetype',
 ] as const;
 
+/** The most characters of each cell of the new user's row. */
+export const REGISTER_CELL_MAX = {
+  user_id: 64,
+  username: 20,
+  phone: 20,
+  nickname: 30,
+  password: 100,
+  sex: 1,
+  id_card_no: 32,
+  qq: 20,
+  weixin: 50,
+  weibo: 50,
+  deviceid: 100,
+  devicetype: 20,
+} as const satisfies Record<(typeof REGISTER_COLUMNS)[number], number>;
+
 /** A student's record at the first login; `password` is always empty when loaded. */
 export const FIRST_LOGIN_COLUMNS = [
   'user_id',
@@ -77,6 +118,20 @@ export const FIRST_LOGIN_COLUMNS = [
   'academy',
   'deviceid',
 ] as const;
+
+/**
+ * The cells of the first-login record the student may change, with their most characters; the
+ * others are answered and sent back, never written.
+ */
+export const FIRST_LOGIN_EDITABLE = {
+  name: 50,
+  nickname: 30,
+  sex: 1,
+  phone: 20,
+  id_card_no: 32,
+  academy: 100,
+  password: 64,
+} as const satisfies Partial<Record<(typeof FIRST_LOGIN_COLUMNS)[number], number>>;
 
 /** The photo upload's form: the picture's file field and the one text field beside it. */
 export const UPLOAD_FILE_FIELD = 'fileAddPic';
@@ -107,7 +162,7 @@ export const PROFILE_WIRE = {
 
   /**
    * Saves the user's record: `userinfo` the row of `PERSON_COLUMNS` (a column left out keeps its
-   * value; the service's own columns are ignored). `DATA` "01" saved; a bad cell is refused.
+   * value; only the cells of `PERSON_EDITABLE` are written, each within its length). `DATA` "01" saved; a bad cell is refused.
    */
   setPersonInfoDetail: {
     path: ENDPOINTS.setPersonInfoDetail,
@@ -148,7 +203,7 @@ export const PROFILE_WIRE = {
 
   /**
    * Creates the account of a number verified for "ZC" on this device: `userinfo` the row of
-   * `REGISTER_COLUMNS`, `username` and `phone` the number, `password` the password marker
+   * `REGISTER_COLUMNS` (each cell within `REGISTER_CELL_MAX`), `username` and `phone` the number, `password` the password marker
    * followed by the typed password.
    */
   registerUser: {
@@ -189,8 +244,8 @@ export const PROFILE_WIRE = {
   },
 
   /**
-   * The student's confirmed record: `userinfo` the row of `FIRST_LOGIN_COLUMNS`, `password` a new
-   * password as typed (empty keeps the old one). Accepted once per student.
+   * The student's confirmed record: `userinfo` the row of `FIRST_LOGIN_COLUMNS` (the cells of
+   * `FIRST_LOGIN_EDITABLE` written), `password` a new password as typed (empty keeps the old one). Accepted once per student.
    */
   setStuFirstLoginInfo: {
     path: ENDPOINTS.setStuFirstLoginInfo,
