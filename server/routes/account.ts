@@ -35,8 +35,6 @@ import {
 import { CONTROL, cellText, sentRow } from '../userinfo';
 import { newId } from '../util';
 
-/** Sent as DATA of "appuser/getPhoneCode" when no code could be sent. */
-const NOT_SENT = CODE_NOT_SENT;
 const PHONE = /^\d{11}$/;
 const PASSWORD_MAX = 64;
 const HOUR_MS = 3_600_000;
@@ -80,7 +78,7 @@ async function sendingQuota(q: Q, ip: string, s: Settings, now: Date): Promise<n
  * failed), and the readable wait beside it in `MESSAGE`.
  */
 function braked(code: string, ms: number): Envelope {
-  const answer: Envelope & { MESSAGE: string } = { ...result(code, NOT_SENT), MESSAGE: heldText(ms) };
+  const answer: Envelope & { MESSAGE: string } = { ...result(code, CODE_NOT_SENT), MESSAGE: heldText(ms) };
   return answer;
 }
 
@@ -130,17 +128,17 @@ export function registerAccount(
     const code = (await hasAccount(q, phone)) ? '01' : '02';
     // registration wants a new number, recovery one that has an account
     if (code !== (type === 'ZC' ? '02' : '01')) return result(code);
-    if (!PHONE.test(phone)) return result(code, NOT_SENT);
+    if (!PHONE.test(phone)) return result(code, CODE_NOT_SENT);
     const wait = await sendingQuota(q, ip, settings, now);
     if (wait > 0) return braked(code, wait);
     const sent = await issueCode(store, phone, type, now);
-    if (sent === undefined) return result(code, NOT_SENT);
+    if (sent === undefined) return result(code, CODE_NOT_SENT);
     try {
       await sender.send(phone, sent, now);
     } catch (err) {
       await dropCode(q, phone);
       app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'verification code not sent');
-      return result(code, NOT_SENT);
+      return result(code, CODE_NOT_SENT);
     }
     return result(code, '01');
   });
