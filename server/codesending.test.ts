@@ -9,7 +9,7 @@ import { startServer, type TestServer } from './testkit';
 let s: TestServer;
 let other: FastifyInstance;
 const clock = { time: new Date('2026-06-15T10:00:00') };
-const limits = { codesPerAddressHour: 3, codesPerDeviceHour: 2, codesPerMinute: 6 };
+const limits = { codesPerAddressHour: 3, codesPerMinute: 6 };
 beforeAll(async () => {
   s = await startServer({ now: () => new Date(clock.time), ...limits });
   other = await s.sibling({ now: () => new Date(clock.time), ...limits, trustProxy: '127.0.0.1' });
@@ -24,18 +24,18 @@ let next = 0;
 const freshPhone = () => `139${String(next++).padStart(8, '0')}`;
 
 /** Asks a registration code on the second instance as if from `address`, through the proxy. */
-async function viaProxy(address: string, extra: Record<string, string> = {}) {
+async function viaProxy(address: string) {
   const res = await other.inject({
     method: 'POST',
     url: `/${ENDPOINTS.getPhoneCode}`,
     remoteAddress: '127.0.0.1',
     headers: { 'x-forwarded-for': address },
-    payload: { type: 'ZC', phone_num: freshPhone(), ...extra },
+    payload: { type: 'ZC', phone_num: freshPhone() },
   });
   return res.json() as { RESULT: string; DATA: string; MESSAGE?: string };
 }
-const direct = async (extra: Record<string, string> = {}) =>
-  (await s.post(ENDPOINTS.getPhoneCode, { type: 'ZC', phone_num: freshPhone(), ...extra })).body as {
+const direct = async () =>
+  (await s.post(ENDPOINTS.getPhoneCode, { type: 'ZC', phone_num: freshPhone() })).body as {
     RESULT: string;
     DATA: string;
     MESSAGE?: string;
@@ -60,15 +60,6 @@ describe('sending codes is braked', () => {
     // the hour over, the address may ask again
     clock.time = new Date(clock.time.getTime() + 61 * 60_000);
     expect(await direct()).toEqual(SENT);
-  });
-
-  it('per device, whatever address it comes from', async () => {
-    clock.time = new Date(clock.time.getTime() + 61 * 60_000);
-    const device = { mac_address: 'phone-of-a-stranger' };
-    expect(await viaProxy('198.51.100.1', device)).toEqual(SENT);
-    expect(await viaProxy('198.51.100.2', device)).toEqual(SENT);
-    expect(await viaProxy('198.51.100.3', device)).toEqual(BRAKED);
-    expect(await viaProxy('198.51.100.3', { mac_address: 'another-phone' })).toEqual(SENT);
   });
 
   it('for the whole service per minute, across instances, while no address is over its own share', async () => {
@@ -102,30 +93,26 @@ describe('the brakes and the proxy from the environment', () => {
   it('are read, with defaults for what is not set', () => {
     expect(loadSettings({})).toMatchObject({
       codesPerAddressHour: 20,
-      codesPerDeviceHour: 5,
       codesPerMinute: 30,
       trustProxy: '',
     });
     expect(
       loadSettings({
         QUORVEL_CODES_PER_ADDRESS_HOUR: '50',
-        QUORVEL_CODES_PER_DEVICE_HOUR: '3',
         QUORVEL_CODES_PER_MINUTE: '100',
         QUORVEL_TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
       }),
     ).toMatchObject({
       codesPerAddressHour: 50,
-      codesPerDeviceHour: 3,
       codesPerMinute: 100,
       trustProxy: '127.0.0.1,10.0.0.0/8',
     });
   });
 
-  it.each([
-    { QUORVEL_CODES_PER_MINUTE: '0' },
-    { QUORVEL_CODES_PER_ADDRESS_HOUR: '-1' },
-    { QUORVEL_CODES_PER_DEVICE_HOUR: 'many' },
-  ])('refuse %j', (env) => {
-    expect(() => loadSettings(env)).toThrow();
-  });
+  it.each([{ QUORVEL_CODES_PER_MINUTE: '0' }, { QUORVEL_CODES_PER_ADDRESS_HOUR: '-1' }])(
+    'refuse %j',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow();
+    },
+  );
 });

@@ -62,8 +62,6 @@ export interface Settings {
   trustProxy: string;
   /** Verification codes sent at the request of one client address in an hour (`QUORVEL_CODES_PER_ADDRESS_HOUR`). */
   codesPerAddressHour: number;
-  /** Verification codes sent at the request of one device (`mac_address`) in an hour (`QUORVEL_CODES_PER_DEVICE_HOUR`). */
-  codesPerDeviceHour: number;
   /** Verification codes the whole service sends in a minute, every instance together (`QUORVEL_CODES_PER_MINUTE`). */
   codesPerMinute: number;
   /** The clock; tests may replace it. */
@@ -91,7 +89,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   keepAliveTimeout: 15_000,
   trustProxy: '',
   codesPerAddressHour: 20,
-  codesPerDeviceHour: 5,
   codesPerMinute: 30,
   now: () => new Date(),
 });
@@ -108,9 +105,8 @@ const TIMEOUT_ENV: [string, 'requestTimeout' | 'headersTimeout' | 'idleTimeout' 
   ['QUORVEL_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeout'],
 ];
 
-const COUNT_ENV: [string, 'codesPerAddressHour' | 'codesPerDeviceHour' | 'codesPerMinute'][] = [
+const COUNT_ENV: [string, 'codesPerAddressHour' | 'codesPerMinute'][] = [
   ['QUORVEL_CODES_PER_ADDRESS_HOUR', 'codesPerAddressHour'],
-  ['QUORVEL_CODES_PER_DEVICE_HOUR', 'codesPerDeviceHour'],
   ['QUORVEL_CODES_PER_MINUTE', 'codesPerMinute'],
 ];
 
@@ -137,7 +133,7 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     const ms = s[name];
     if (!Number.isInteger(ms) || ms < 1 || ms > MAX_TIMEOUT_MS) throw new Error(`bad ${name}: ${ms}`);
   }
-  for (const name of ['codesPerAddressHour', 'codesPerDeviceHour', 'codesPerMinute'] as const) {
+  for (const name of ['codesPerAddressHour', 'codesPerMinute'] as const) {
     const n = s[name];
     if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Error(`bad ${name}: ${n}`);
   }

@@ -29,7 +29,6 @@ export type Scope =
   | 'phone-code'
   | 'phone-use'
   | 'send-address'
-  | 'send-device'
   | 'send-all';
 
 /** When a key is held back: from `max` failures on, `base` ms, doubling with each one up to `cap`. */

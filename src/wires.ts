@@ -5,6 +5,7 @@
 import { CATALOGUE_WIRE, COURSE_WIRE } from './catalogue/wire';
 import type { EndpointPath } from './endpoints';
 import { MESSAGE_WIRE } from './messages/wire';
+import { PROFILE_WIRE } from './profile/wire';
 import { PROJECT_WIRE } from './projects/wire';
 import { SHELL_WIRE } from './shell/wire';
 import type { WireEndpoint } from './wire';
@@ -15,6 +16,7 @@ export const WIRES = {
   projects: PROJECT_WIRE,
   shell: SHELL_WIRE,
   messages: MESSAGE_WIRE,
+  profile: PROFILE_WIRE,
 } as const satisfies Record<string, Record<string, WireEndpoint>>;
 
 /** Every contract entry, under its subsystem and name ("projects.getMeetDetail"). */

@@ -5,43 +5,21 @@
  * only through "appuser/modifyPwd", which asks for the old one.
  */
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS } from '../../src/endpoints';
+import { FIRST_LOGIN_COLUMNS, FIRST_LOGIN_EDITABLE, PROFILE_WIRE } from '../../src/profile/wire';
 import { badRequest, HttpError, ok, result } from '../envelope';
 import { hashPassword } from '../passwords';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { toRowTable } from '../rowtable';
 import { STUDENT_ROLE_ID } from '../seed/builders';
 import { type Q, type Store, sql } from '../sql/store';
 import { CONTROL, cellText, sentRow } from '../userinfo';
 
-/** The columns the student may change, with their longest text. */
-const EDITABLE = {
-  name: 50,
-  nickname: 30,
-  sex: 1,
-  phone: 20,
-  id_card_no: 32,
-  academy: 100,
-  password: 64,
-} as const;
+/** The columns the student may change, with their longest text (the contract's). */
+const EDITABLE = FIRST_LOGIN_EDITABLE;
 type Editable = keyof typeof EDITABLE;
 
 /** Answered and sent back, never written from the row. */
-const READ_ONLY = ['user_id', 'username', 'student_no', 'deviceid'] as const;
-
-export const FIRST_LOGIN_COLUMNS: readonly string[] = [
-  'user_id',
-  'username',
-  'password',
-  'nickname',
-  'name',
-  'phone',
-  'sex',
-  'student_no',
-  'id_card_no',
-  'academy',
-  'deviceid',
-];
+const READ_ONLY: readonly string[] = ['user_id', 'username', 'student_no', 'deviceid'];
 
 /** Codes of "appuser/setStuFirstLoginInfo". */
 export const FIRST_LOGIN_CODES = {
@@ -73,7 +51,7 @@ export function readFirstLogin(
       if (value !== '' && value !== userId) throw new HttpError(403, '只能确认本人的信息');
       continue;
     }
-    if ((READ_ONLY as readonly string[]).includes(column)) continue;
+    if (READ_ONLY.includes(column)) continue;
     const col = column as Editable;
     if ([...value].length > EDITABLE[col]) throw badRequest(`${col} 不能超过 ${EDITABLE[col]} 个字`);
     if (CONTROL.test(value)) throw badRequest(`${col} 不能含控制字符`);
@@ -133,38 +111,36 @@ export async function firstLoginOpen(q: Q, userId: string, roleId: string): Prom
 export async function registerFirstLogin(app: FastifyInstance, s: Services): Promise<void> {
   await backfillOnce(s.store);
 
-  userEndpoint(app, s, ENDPOINTS.getStuFirstLoginInfo, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, FIRST_LOGIN_COLUMNS);
-      const row = await q
-        .selectFrom('users as u')
-        .leftJoin('first_logins as f', 'f.user_id', 'u.user_id')
-        .select((eb) => [
-          'u.user_id',
-          'u.username',
-          sql<string>`''`.as('password'),
-          'u.nickname',
-          'u.real_name as name',
-          'u.phone',
-          'u.sex',
-          'u.student_no',
-          'u.id_card_no',
-          eb.fn.coalesce('f.academy', sql<string>`''`).as('academy'),
-          'u.deviceid',
-        ])
-        .where('u.user_id', '=', user.user_id)
-        .executeTakeFirst();
-      const rows = row ? [row] : [];
-      return ok(toRowTable(pageRows(rows, readPaging(body)), columns, rows.length));
-    },
+  userRoute(app, s, PROFILE_WIRE.getStuFirstLoginInfo, async ({ q, columns, user }) => {
+    const row = await q
+      .selectFrom('users as u')
+      .leftJoin('first_logins as f', 'f.user_id', 'u.user_id')
+      .select((eb) => [
+        'u.user_id',
+        'u.username',
+        sql<string>`''`.as('password'),
+        'u.nickname',
+        'u.real_name as name',
+        'u.phone',
+        'u.sex',
+        'u.student_no',
+        'u.id_card_no',
+        eb.fn.coalesce('f.academy', sql<string>`''`).as('academy'),
+        'u.deviceid',
+      ])
+      .where('u.user_id', '=', user.user_id)
+      .executeTakeFirst();
+    const rows = row ? [row] : [];
+    // one row: the request names no page
+    return ok(toRowTable(rows, columns, rows.length));
   });
 
-  userEndpoint(app, s, ENDPOINTS.setStuFirstLoginInfo, {
-    params: { userinfo: { type: 'string', minLength: 2, maxLength: 20000 } },
-    required: ['userinfo'],
-    async handle({ q, store, body, user, nowText, settings }) {
-      const changes = readFirstLogin(sentRow(String(body.userinfo)), user.user_id);
+  userRoute(
+    app,
+    s,
+    PROFILE_WIRE.setStuFirstLoginInfo,
+    async ({ q, store, body, user, nowText, settings }) => {
+      const changes = readFirstLogin(sentRow(body.userinfo), user.user_id);
       if (user.role_id !== STUDENT_ROLE_ID || (await confirmedAt(q, user.user_id)) !== '') {
         return result(FIRST_LOGIN_CODES.notOpen);
       }
@@ -199,5 +175,5 @@ export async function registerFirstLogin(app: FastifyInstance, s: Services): Pro
         return result(FIRST_LOGIN_CODES.saved);
       });
     },
-  });
+  );
 }

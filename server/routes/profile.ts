@@ -4,10 +4,10 @@
  * the student number and the counts are the service's and are read only.
  */
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS } from '../../src/endpoints';
+import { PERSON_COLUMNS, PERSON_EDITABLE, PROFILE_WIRE } from '../../src/profile/wire';
 import { badRequest, ok } from '../envelope';
-import { type Services, userEndpoint } from '../route';
-import { PAGING_PARAMS, pageRows, pickColumns, readPaging, toRowTable } from '../rowtable';
+import { type Services, userRoute } from '../route';
+import { pageRows, pagingOf, toRowTable } from '../rowtable';
 import { PARTICIPANT_ROLE_ID, STUDENT_ROLE_ID } from '../seed/builders';
 import type { Q } from '../sql/store';
 import { CONTROL, cellText, sentRow } from '../userinfo';
@@ -19,33 +19,10 @@ const ROLE_NAMES: Record<string, string> = {
 };
 const OTHER_ROLE = '普通用户';
 
-/** The columns the user may change, with their longest text. */
-const EDITABLE = {
-  photo: 100,
-  name: 50,
-  sex: 1,
-  phone: 20,
-  birthday: 10,
-  id_card_no: 32,
-  nickname: 30,
-  qq: 20,
-  weixin: 50,
-  weibo: 50,
-  danwei: 100,
-  zhicheng: 50,
-  zhiwu: 50,
-  xueli: 50,
-  xueke: 50,
-  jiceng: 50,
-  dizhi: 50,
-} as const;
+/** The columns the user may change, with their longest text (the contract's). */
+const EDITABLE = PERSON_EDITABLE;
 
 type Editable = keyof typeof EDITABLE;
-
-/** Answered, never written: a row sent back with them is accepted and these cells are ignored. */
-const READ_ONLY = ['role_name', 'student_no', 'credit', 'number', 'meeting_num'] as const;
-
-export const PERSON_COLUMNS: readonly string[] = [...Object.keys(EDITABLE), ...READ_ONLY];
 
 const EDITABLE_COLUMNS = Object.keys(EDITABLE) as Editable[];
 
@@ -127,27 +104,19 @@ export function readChanges(row: Record<string, unknown>): Partial<Record<Editab
 }
 
 export function registerProfile(app: FastifyInstance, s: Services): void {
-  userEndpoint(app, s, ENDPOINTS.getPersonInfoDetail, {
-    params: PAGING_PARAMS,
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, PERSON_COLUMNS);
-      const row = await personRow(q, user.user_id);
-      const rows = row ? [row] : [];
-      return ok(toRowTable(pageRows(rows, readPaging(body)), columns, rows.length));
-    },
+  userRoute(app, s, PROFILE_WIRE.getPersonInfoDetail, async ({ q, body, columns, user }) => {
+    const row = await personRow(q, user.user_id);
+    const rows = row ? [row] : [];
+    return ok(toRowTable(pageRows(rows, pagingOf(body)), columns, rows.length));
   });
 
-  userEndpoint(app, s, ENDPOINTS.setPersonInfoDetail, {
-    params: { userinfo: { type: 'string', minLength: 2, maxLength: 20000 } },
-    required: ['userinfo'],
-    async handle({ q, body, user }) {
-      const { name, ...same } = readChanges(sentRow(String(body.userinfo)));
-      // the name is kept as `real_name`; a column not sent keeps its value
-      const set = { ...same, ...(name === undefined ? {} : { real_name: name }) };
-      if (Object.keys(set).length > 0) {
-        await q.updateTable('users').set(set).where('user_id', '=', user.user_id).execute();
-      }
-      return ok('01');
-    },
+  userRoute(app, s, PROFILE_WIRE.setPersonInfoDetail, async ({ q, body, user }) => {
+    const { name, ...same } = readChanges(sentRow(body.userinfo));
+    // the name is kept as `real_name`; a column not sent keeps its value
+    const set = { ...same, ...(name === undefined ? {} : { real_name: name }) };
+    if (Object.keys(set).length > 0) {
+      await q.updateTable('users').set(set).where('user_id', '=', user.user_id).execute();
+    }
+    return ok('01');
   });
 }

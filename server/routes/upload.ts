@@ -1,6 +1,7 @@
 /**
  * The signed photo upload: `POST /appuser/getTest?UID=&TMSP=&NONE=&SGTE=` with a multipart body
- * whose file field `fileAddPic` holds the picture. The user is checked first; then the signature,
+ * whose file field `fileAddPic` holds the picture (the form of its contract entry,
+ * `PROFILE_WIRE.uploadPhoto`; the multipart body is read here, not by the JSON body schema). The user is checked first; then the signature,
  * the SHA-1 of NONE, TMSP and the shared upload token, which must be fresh and is accepted once
  * per user. Only JPEG, PNG, WebP and GIF bytes are kept, up to MAX_IMAGE_BYTES and
  * UPLOADS_PER_HOUR per user, under a name the server draws in the app image folder; the client's
@@ -13,7 +14,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, IMG_APP_DIR } from '../../src/endpoints';
+import { IMG_APP_DIR } from '../../src/endpoints';
+import { PROFILE_WIRE, UPLOAD_FILE_FIELD } from '../../src/profile/wire';
 import { badRequest, HttpError, ok } from '../envelope';
 import { findUser, type Services, type User } from '../route';
 import type { Q, Store } from '../sql/store';
@@ -183,7 +185,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       signedIn.set(request, { user, signature });
     };
     const route = { bodyLimit: MAX_IMAGE_BYTES + BODY_SLACK, onRequest };
-    scope.post(`/${ENDPOINTS.uploadPhoto}`, route, async (request) => {
+    scope.post(`/${PROFILE_WIRE.uploadPhoto.path}`, route, async (request) => {
       const checked = signedIn.get(request);
       if (!checked) throw new HttpError(401, '用户未登录或登录已失效');
       const { user, signature } = checked;
@@ -191,8 +193,8 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       const parts =
         boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : undefined;
       if (!parts) throw badRequest('上传内容无法识别');
-      const file = parts.find((p) => p.name === 'fileAddPic' && p.filename !== undefined);
-      if (!file || file.data.length === 0) throw badRequest('缺少图片文件 fileAddPic');
+      const file = parts.find((p) => p.name === UPLOAD_FILE_FIELD && p.filename !== undefined);
+      if (!file || file.data.length === 0) throw badRequest(`缺少图片文件 ${UPLOAD_FILE_FIELD}`);
       if (file.data.length > MAX_IMAGE_BYTES) throw new HttpError(413, '图片过大，最大 5 MiB');
       const kind = imageKind(file.data);
       if (!kind) throw new HttpError(415, '只接受 JPEG、PNG、WebP 或 GIF 图片');

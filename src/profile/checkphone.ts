@@ -4,11 +4,12 @@ import { ENDPOINTS } from '../endpoints';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import { refusalText } from '../shell/login';
+import { CODE_NOT_SENT, type PhoneCodeType } from './wire';
 
-export type OperationType = 'ZC' | 'WJ';
+export type OperationType = PhoneCodeType;
 
 /** DATA of "appuser/getPhoneCode" when the code could not be sent. */
-export const NOT_SENT = '000000';
+export const NOT_SENT = CODE_NOT_SENT;
 
 /** The message for an answer of "appuser/getPhoneCode", by operation type. */
 export function getCodeMessage(type: OperationType, result: string, data: unknown): string {

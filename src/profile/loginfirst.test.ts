@@ -40,8 +40,8 @@ describe('first-login form', () => {
     ctx.route(ENDPOINTS.getStuFirstLoginInfo, ok(serverRows([{ ...STUDENT, password: 'leak' }])));
     await model.modelLoad();
     const [body] = ctx.sent(ENDPOINTS.getStuFirstLoginInfo);
-    expect(body.UID).toBe(UID);
-    expect(body.columns).toBe(LOGINFIRST_COLUMNS.join(','));
+    // the one row is asked for by the given id and the columns alone: no page
+    expect(body).toEqual({ UID, columns: LOGINFIRST_COLUMNS.join(',') });
     expect(ctx.kv.get('UID')).toBeFalsy();
     expect(model.field('password')).toBe('');
     expect(model.field('student_no')).toBe('2023000002');

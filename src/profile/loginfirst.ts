@@ -3,21 +3,11 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
+import { failureText, rowTableOf } from '../shell/baas';
+import { FIRST_LOGIN_COLUMNS } from './wire';
 
-export const LOGINFIRST_COLUMNS = [
-  'user_id',
-  'username',
-  'password',
-  'nickname',
-  'name',
-  'phone',
-  'sex',
-  'student_no',
-  'id_card_no',
-  'academy',
-  'deviceid',
-];
+/** The student's record as the form loads and sends it. */
+export const LOGINFIRST_COLUMNS: string[] = [...FIRST_LOGIN_COLUMNS];
 
 /** The columns the form edits directly. */
 export type FormColumn = 'name' | 'nickname' | 'password' | 'id_card_no' | 'academy';
@@ -52,8 +42,12 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
     async data1CustomRefresh(): Promise<void> {
       try {
-        // the id is not stored yet, so it is named here
-        await ctx.baas.loadPage(model.data1, ENDPOINTS.getStuFirstLoginInfo, { UID: uid });
+        // the id is not stored yet, so it is named here; one row, so no page is named
+        const answer = await ctx.baas.request(ENDPOINTS.getStuFirstLoginInfo, {
+          UID: uid,
+          columns: model.data1.getDataColumns(),
+        });
+        model.data1.load(rowTableOf(answer));
       } catch (e) {
         await ctx.msg.alert(`There is an error:${failureText(e)}`);
         return;

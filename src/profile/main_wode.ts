@@ -5,6 +5,10 @@ import { examListCache, unreached } from '../exam/examlistcache';
 import { DataSet } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
+import type { PersonColumn } from './pernalmsg.fields';
+
+/** The columns of the user's record the profile block shows. */
+const MY_INFO_COLUMNS: PersonColumn[] = ['photo', 'nickname', 'role_name', 'credit'];
 
 /** The profile block's labels, blanks included. */
 export const ROLE_LABEL = '用户组:';
@@ -30,7 +34,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
   const model = reactive({
     data_myInfos: new DataSet('data_myInfos', {
-      columns: ['photo', 'nickname', 'role_name', 'credit'],
+      columns: MY_INFO_COLUMNS,
       pageSize: 1,
       onRefresh: (): Promise<void> => model.data_myInfosCustomRefresh(),
     }),

@@ -1,30 +1,9 @@
 /** The personal information screen's fields, its five option lists and the birthday's shown form. */
 
+import { PERSON_COLUMNS } from './wire';
+
 /** The user's record as the screen loads and sends it (the my page asks for four of these). */
-export const PERSON_COLUMNS = [
-  'photo',
-  'name',
-  'sex',
-  'phone',
-  'birthday',
-  'id_card_no',
-  'nickname',
-  'role_name',
-  'student_no',
-  'credit',
-  'number',
-  'meeting_num',
-  'qq',
-  'weixin',
-  'weibo',
-  'danwei',
-  'zhicheng',
-  'zhiwu',
-  'xueli',
-  'xueke',
-  'jiceng',
-  'dizhi',
-] as const;
+export { PERSON_COLUMNS };
 
 export type PersonColumn = (typeof PERSON_COLUMNS)[number];
 

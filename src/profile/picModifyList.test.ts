@@ -4,6 +4,7 @@ import { FakeCamera } from '../platform/camera';
 import { FakeScreen } from '../platform/screen/navigator';
 import { FakeUploader, UploadError } from '../platform/uploader';
 import { makeTestContext, TEST_BASE } from '../testing/context';
+import { paramProblems } from '../wire';
 import {
   ALBUM_QUALITY,
   CAMERA_QUALITY,
@@ -13,6 +14,7 @@ import {
   UPLOADED_TEXT,
   uploadAddress,
 } from './picModifyList';
+import { PROFILE_WIRE } from './wire';
 
 const UID = '0123456789abcdef0123456789abcdef';
 const CURRENT = `${TEST_BASE}uploadFiles/uploadImgs/app/avatar-1.svg`;
@@ -74,6 +76,9 @@ describe('picModifyList', () => {
       mimeType: 'image/jpeg',
       fields: { para: '.jpg' },
     });
+    // the address's query and the form's fields are the upload contract's, no more and no fewer
+    const sent = { ...Object.fromEntries(url.searchParams), [req.fileField]: req.fileName, ...req.fields };
+    expect(paramProblems(PROFILE_WIRE.uploadPhoto, sent)).toEqual([]);
   });
 
   it('follows the progress in whole percent and closes the display when done', async () => {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { ENDPOINTS } from '../endpoints';
 import type { Digest } from '../platform/digest';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { UploadError, type UploadFailure } from '../platform/uploader';
 import { failureText } from '../shell/baas';
+import { PROFILE_WIRE, UPLOAD_EXTENSION, UPLOAD_FILE_FIELD } from './wire';
 
 export const UPLOADED_TEXT = '头像上传成功！';
 export const SAVED_HINT = '头像更改成功！';
@@ -31,7 +31,7 @@ export function uploadAddress(
   const query = (['UID', 'TMSP', 'NONE', 'SGTE'] as const)
     .map((k) => `${k}=${encodeURIComponent(q[k])}`)
     .join('&');
-  return new URL(`${base}${ENDPOINTS.uploadPhoto}?${query}`).href;
+  return new URL(`${base}${PROFILE_WIRE.uploadPhoto.path}?${query}`).href;
 }
 
 /** The file name of a picture's address: what follows its last "/". */
@@ -104,10 +104,10 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         const answer = await ctx.uploader.upload({
           url: uploadAddress(ctx.settings.serverBaseUrl, { UID: uid, TMSP, NONE, SGTE }),
           fileAddress,
-          fileField: 'fileAddPic',
+          fileField: UPLOAD_FILE_FIELD,
           fileName: fileNameOf(fileAddress),
           mimeType: 'image/jpeg',
-          fields: { para: '.jpg' },
+          fields: { para: UPLOAD_EXTENSION },
           onProgress: (sent, total) => {
             if (total > 0) model.progress = Math.min(100, Math.round((sent / total) * 100));
           },

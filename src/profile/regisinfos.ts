@@ -5,21 +5,10 @@ import { DataSet } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import { refusalText } from '../shell/login';
+import { REGISTER_COLUMNS } from './wire';
 
-export const REGINFO_COLUMNS = [
-  'user_id',
-  'username',
-  'phone',
-  'nickname',
-  'password',
-  'sex',
-  'id_card_no',
-  'qq',
-  'weixin',
-  'weibo',
-  'deviceid',
-  'devicetype',
-];
+/** The new user's row as registration sends it. */
+export const REGINFO_COLUMNS: string[] = [...REGISTER_COLUMNS];
 
 /** The columns the form edits directly. */
 export type FormColumn = 'nickname' | 'id_card_no' | 'qq' | 'weixin' | 'weibo';
