@@ -4,6 +4,7 @@
  */
 import { CATALOGUE_WIRE, COURSE_WIRE } from './catalogue/wire';
 import type { EndpointPath } from './endpoints';
+import { EXAM_WIRE } from './exam/wire';
 import { PROJECT_WIRE } from './projects/wire';
 import type { WireEndpoint } from './wire';
 
@@ -11,6 +12,7 @@ export const WIRES = {
   courses: COURSE_WIRE,
   catalogue: CATALOGUE_WIRE,
   projects: PROJECT_WIRE,
+  exam: EXAM_WIRE,
 } as const satisfies Record<string, Record<string, WireEndpoint>>;
 
 /** Every contract entry, under its subsystem and name ("projects.getMeetDetail"). */
