@@ -187,6 +187,23 @@ describe('an attempt from beginning to submission', () => {
         use_time: '1',
       },
     ]);
+    // the result screen asks for its calculated columns too: answered empty, beside the stored ones
+    const asked = await s.post(ENDPOINTS.getmySubmitExamDet, {
+      UID: uid,
+      exam_id: examId,
+      join_times: 3,
+      columns: 'user_exam_scoring,exam_point,t_time,t_spantm,t_score,t_count',
+    });
+    expect(plainRows(asked.body.DATA)).toEqual([
+      {
+        user_exam_scoring: String(score),
+        exam_point: '100',
+        t_time: '',
+        t_spantm: '',
+        t_score: '',
+        t_count: '',
+      },
+    ]);
     const phone = await s.store.q
       .selectFrom('attempts')
       .select(['phone_scoring', 'phone_right_count'])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
-import { NOTICE_COLUMNS } from './routes/appsearch';
+import { NOTICE_COLUMNS } from '../src/exam/wire';
 import { DEMO_CREDIT, DEMO_VENUE } from './seed/demo';
 import { DEMO_EXAMS, DEMO_USERS, plainRows, startServer, type TestServer } from './testkit';
 

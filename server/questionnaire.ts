@@ -18,10 +18,9 @@ interface Answer {
   answer: string;
 }
 
-function parseList(list: unknown[]): Answer[] {
+function parseList(list: readonly Record<string, unknown>[]): Answer[] {
   const seen = new Set<number>();
-  const answers = list.map((item, i): Answer => {
-    const r = item as Record<string, unknown>;
+  const answers = list.map((r, i): Answer => {
     const where = `pdList 第 ${i + 1} 项`;
     const qsnId = readCellInt(r.QSN_ID, `${where} 的 QSN_ID`);
     const qsnType = readCellInt(r.QSN_TYPE, `${where} 的 QSN_TYPE`);
@@ -45,10 +44,10 @@ function parseList(list: unknown[]): Answer[] {
 
 /** Records the questionnaire; false when this learner has filled in the project's one already. */
 export async function submitQuestionnaire(
-  ctx: UserContext,
+  ctx: Pick<UserContext, 'store' | 'user' | 'nowText'>,
   exam: Pick<ExamRow, 'exam_id' | 'c_id'>,
   examTimes: number,
-  list: unknown[],
+  list: readonly Record<string, unknown>[],
 ): Promise<boolean> {
   const answers = parseList(list);
   const { store, user, nowText } = ctx;

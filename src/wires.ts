@@ -4,6 +4,7 @@
  */
 import { CATALOGUE_WIRE, COURSE_WIRE } from './catalogue/wire';
 import type { EndpointPath } from './endpoints';
+import { EXAM_WIRE } from './exam/wire';
 import { MESSAGE_WIRE } from './messages/wire';
 import { PROFILE_WIRE } from './profile/wire';
 import { PROJECT_WIRE } from './projects/wire';
@@ -17,6 +18,7 @@ export const WIRES = {
   shell: SHELL_WIRE,
   messages: MESSAGE_WIRE,
   profile: PROFILE_WIRE,
+  exam: EXAM_WIRE,
 } as const satisfies Record<string, Record<string, WireEndpoint>>;
 
 /** Every contract entry, under its subsystem and name ("projects.getMeetDetail"). */

@@ -1,59 +1,19 @@
 /** appuser/: sign-in, the main page lists, my exams and grades. */
 import type { FastifyInstance } from 'fastify';
 import type { SqlBool } from 'kysely';
-import { ENDPOINTS } from '../../src/endpoints';
+import { EXAM_WIRE, MY_EXAM_COLUMNS, type MyExamType } from '../../src/exam/wire';
 import { SHELL_WIRE, type SignedInUser } from '../../src/shell/wire';
 import { ok, result } from '../envelope';
 import { getExam } from '../exams';
-import { ID, readText } from '../params';
-import { findUser, publicRoute, type Services, userEndpoint, userRoute } from '../route';
-import { PAGING_PARAMS, pageRows, pagingOf, pickColumns, readPaging, toRowTable, totalOf } from '../rowtable';
+import { findUser, publicRoute, type Services, userRoute } from '../route';
+import { pageRows, pagingOf, toRowTable, totalOf } from '../rowtable';
 import { prepared, preparedShapes } from '../sql/prepared';
 import { type Q, sql } from '../sql/store';
 import { checkPassword, heldText, loginGuards } from '../throttle';
 import { firstLoginOpen } from './firstlogin';
 import { messageCount, messagePage } from './messages';
 
-export const MY_EXAM_COLUMNS = [
-  'exam_id',
-  'exam_name',
-  'exam_begin_tm',
-  'exam_end_tm',
-  'cover_img',
-  'exam_total_tm',
-  'exam_credit',
-  'exam_status',
-  'examtype',
-  'c_id',
-  'c_name',
-  'papr_qsn_count',
-  'papr_point',
-  'exam_passing_grade',
-  'exam_times',
-  'join_times',
-] as const;
 type MyExamColumn = (typeof MY_EXAM_COLUMNS)[number];
-const EXAM_DETAIL_COLUMNS = [
-  'exam_id',
-  'exam_name',
-  'exam_passing_grade',
-  'exam_point',
-  'exam_times',
-  'exam_total_tm',
-] as const;
-const ALL_POINT_COLUMNS = [
-  'ID',
-  'exam_id',
-  'exam_point',
-  'exam_total_tm',
-  'join_times',
-  'qsn_count',
-  'right_count',
-  'use_time',
-  'user_exam_scoring',
-  'begin_tm',
-  'end_tm',
-] as const;
 
 /**
  * The filters of my exams, on the window the learner's link keeps of its exam (`ue`). An exam
@@ -66,8 +26,8 @@ const MY_EXAM_FILTERS = {
   NoEnd: (now: string) => sql<SqlBool>`NOT (${examEnded(now)})`,
   End: examEnded,
   UnLimit: (_now: string) => sql<SqlBool>`ue.exam_begin_tm = '0' AND ue.exam_end_tm = '0'`,
-} as const;
-type MyExamFilter = keyof typeof MY_EXAM_FILTERS;
+} as const satisfies Record<MyExamType, unknown>;
+type MyExamFilter = MyExamType;
 
 const noticePage = prepared((q, limit: number, offset: number) =>
   q
@@ -266,44 +226,29 @@ export function registerAppUser(app: FastifyInstance, s: Services): void {
     );
   });
 
-  userEndpoint(app, s, ENDPOINTS.getmyExamList, {
-    params: { type: { type: 'string', enum: Object.keys(MY_EXAM_FILTERS) }, ...PAGING_PARAMS },
-    required: ['type'],
-    async handle({ q, body, user, nowText }) {
-      const columns = pickColumns(body.columns, MY_EXAM_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const type = body.type as MyExamFilter;
-      // only the columns asked for, in one statement with the attempt counts
-      const wanted = new Set(columns.map((c) => c.key));
-      const selected = MY_EXAM_COLUMNS.filter((k) => wanted.has(k));
-      const rows = await myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => myExamCount(q, type, user.user_id, nowText));
-      return ok(toRowTable(rows, columns, total));
-    },
+  userRoute(app, s, EXAM_WIRE.getmyExamList, async ({ q, body, columns, user, nowText }) => {
+    const { limit, offset } = pagingOf(body);
+    const { type } = body;
+    // only the columns asked for, in one statement with the attempt counts
+    const wanted = new Set(columns.map((c) => c.key));
+    const selected = MY_EXAM_COLUMNS.filter((k) => wanted.has(k));
+    const rows = await myExamPage(q, { type, selected }, user.user_id, nowText, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => myExamCount(q, type, user.user_id, nowText));
+    return ok(toRowTable(rows, columns, total));
   });
 
-  userEndpoint(app, s, ENDPOINTS.getmyExamDetail, {
+  userRoute(app, s, EXAM_WIRE.getmyExamDetail, async ({ q, body, columns }) => {
     // Without an exam id the answer is an empty table (the grades screen asks before it has one).
-    params: { exam_id: ID, ...PAGING_PARAMS },
-    async handle({ q, body }) {
-      const columns = pickColumns(body.columns, EXAM_DETAIL_COLUMNS);
-      const paging = readPaging(body);
-      const exam = body.exam_id === undefined ? undefined : await getExam(q, readText(body.exam_id));
-      const rows = exam ? [{ ...exam, exam_point: exam.papr_point }] : [];
-      return ok(toRowTable(pageRows(rows, paging), columns, rows.length));
-    },
+    const exam = body.exam_id === '' ? undefined : await getExam(q, body.exam_id);
+    const rows = exam ? [{ ...exam, exam_point: exam.papr_point }] : [];
+    return ok(toRowTable(pageRows(rows, pagingOf(body)), columns, rows.length));
   });
 
-  userEndpoint(app, s, ENDPOINTS.getmyExamAllPoint, {
-    params: { exam_id: ID, ...PAGING_PARAMS },
-    required: ['exam_id'],
-    async handle({ q, body, user }) {
-      const columns = pickColumns(body.columns, ALL_POINT_COLUMNS);
-      const { limit, offset } = readPaging(body);
-      const examId = readText(body.exam_id);
-      const rows = await gradePage(q, user.user_id, examId, limit, offset);
-      const total = await totalOf(rows, limit, offset, () => gradeCount(q, user.user_id, examId));
-      return ok(toRowTable(rows, columns, total));
-    },
+  userRoute(app, s, EXAM_WIRE.getmyExamAllPoint, async ({ q, body, columns, user }) => {
+    const { limit, offset } = pagingOf(body);
+    const examId = body.exam_id;
+    const rows = await gradePage(q, user.user_id, examId, limit, offset);
+    const total = await totalOf(rows, limit, offset, () => gradeCount(q, user.user_id, examId));
+    return ok(toRowTable(rows, columns, total));
   });
 }

@@ -1,35 +1,16 @@
 import { DataSet, type Row, toInt } from '../platform/screen/dataset';
 import { answerStatus, scoring } from './scoring';
+import { NOTICE_COLUMNS, PRE_EXAM_ONLY_COLUMNS } from './wire';
 
 /** The data sets of the answering screens (a new attempt and a resumed one). */
 
-/** The exam row: the columns of ExamInfos but the location check's and the credit hours'. */
-export const EXAM_INFO_COLUMNS = [
-  'EXAM_ID',
-  'EXAM_NAME',
-  'PAPER_ID',
-  'PAPR_NAME',
-  'C_ID',
-  'C_NAME',
-  'EXAM_TYPE',
-  'EXAM_NOTICE',
-  'EXAM_SCOPE',
-  'EXAM_STATUS',
-  'EXAM_TIMES',
-  'EXAM_TOTAL_TM',
-  'EXAM_BEGIN_TM',
-  'EXAM_END_TM',
-  'EXAM_CREDIT',
-  'EXAM_PASSING_GRADE',
-  'PAPR_QSN_COUNT',
-  'PAPR_POINT',
-  'ISDOWNLOAD',
-  'JOIN_TIMES',
-  'ACCESSTIME',
-];
+/** The exam row: the notice's columns but the location check's and the credit hours'. */
+export const ANSWERING_EXAM_COLUMNS: string[] = NOTICE_COLUMNS.filter(
+  (c) => !(PRE_EXAM_ONLY_COLUMNS as readonly string[]).includes(c),
+);
 
 export function examInfosDataSet(): DataSet {
-  return new DataSet('data_examInfos', { idColumn: 'EXAM_ID', columns: EXAM_INFO_COLUMNS });
+  return new DataSet('data_examInfos', { idColumn: 'EXAM_ID', columns: ANSWERING_EXAM_COLUMNS });
 }
 
 export function paprInfosDataSet(): DataSet {

@@ -10,6 +10,7 @@ import { AExamDB } from '../store/AExamDB';
 import { AExamSqlUtil } from '../store/AExamSqlUtil';
 import { submittedAttempts } from './examlistcache';
 import { examWindow, isUntimed, joinTimes, withinVenue } from './rules';
+import { NOTICE_COLUMNS, type NoticeColumn } from './wire';
 
 /** The columns of an exam notice row, as the local table `ExamInfos` keeps them, with their labels. */
 export const EXAM_INFO_LABELS = {
@@ -38,10 +39,10 @@ export const EXAM_INFO_LABELS = {
   ISDOWNLOAD: '是否下载',
   JOIN_TIMES: '参加次数',
   ACCESSTIME: '最后访问时间',
-} as const;
+} as const satisfies Record<NoticeColumn, string>;
 
-export type ExamInfoColumn = keyof typeof EXAM_INFO_LABELS;
-export const EXAM_INFO_COLUMNS = Object.keys(EXAM_INFO_LABELS) as ExamInfoColumn[];
+export type ExamInfoColumn = NoticeColumn;
+export const EXAM_INFO_COLUMNS: ExamInfoColumn[] = [...NOTICE_COLUMNS];
 
 export const LABEL_START = '开始考试';
 export const LABEL_CONTINUE = '继续考试';
@@ -214,6 +215,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   });
 
   async function checkCache(): Promise<void> {
+    if (!model.examId) return; // no exam named: nothing to ask of the server
     try {
       const answer = await ctx.baas.request(ENDPOINTS.cacheExistOrNot, { EXAM_ID: model.examId });
       model.startLabel = text(answer.DATA) === '01' ? LABEL_CONTINUE : LABEL_START;
@@ -243,6 +245,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   }
 
   async function checkExamType(): Promise<void> {
+    if (!model.examId) return; // no exam named: nothing to ask of the server
     try {
       const answer = await ctx.baas.request(ENDPOINTS.getExamType, { exam_id: model.examId });
       model.whetherShowAnswer = text(answer.DATA) !== '0';

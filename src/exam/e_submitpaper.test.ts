@@ -34,7 +34,26 @@ describe('e_submitpaper', () => {
     const { ctx, model } = await open(ok(serverRows([aResult()])));
     const [body] = ctx.sent(ENDPOINTS.getmySubmitExamDet);
     expect(body).toMatchObject({ exam_id: 'E1', join_times: '3', limit: 20, offset: 0 });
-    expect(String(body.columns).split(',')).toContain('use_time');
+    // every column of the data set, the four it works out itself included
+    expect(String(body.columns).split(',')).toEqual([
+      'exam_id',
+      'exam_name',
+      'exam_point',
+      'exam_times',
+      'exam_total_tm',
+      'join_times',
+      'qsn_count',
+      'right_count',
+      'error_count',
+      'user_exam_scoring',
+      'begin_tm',
+      'end_tm',
+      'use_time',
+      't_time',
+      't_spantm',
+      't_score',
+      't_count',
+    ]);
     expect(model.lines).toEqual([
       { label: '考试名称', value: '安全知识测验' },
       { label: '考试次数', value: '3/不限制' },

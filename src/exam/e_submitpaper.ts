@@ -3,7 +3,8 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText } from '../shell/baas';
+import { failureText, rowTableOf } from '../shell/baas';
+import { SUBMIT_DET_CALCULATED, SUBMIT_DET_COLUMNS } from './wire';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -12,21 +13,7 @@ export function attemptsText(joinTimes: unknown, totalTm: unknown): string {
   return `${text(joinTimes)}/${text(totalTm) === '0' ? '不限制' : '1'}`;
 }
 
-export const MY_POINT_COLUMNS = [
-  'exam_id',
-  'exam_name',
-  'exam_point',
-  'exam_times',
-  'exam_total_tm',
-  'join_times',
-  'qsn_count',
-  'right_count',
-  'error_count',
-  'user_exam_scoring',
-  'begin_tm',
-  'end_tm',
-  'use_time',
-];
+export const MY_POINT_COLUMNS: string[] = [...SUBMIT_DET_COLUMNS];
 
 /** The submission result `e_submitpaper`: the server's result of the attempt just submitted. */
 export function create(ctx: AppContext, screen: ScreenHandle) {
@@ -43,7 +30,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         t_spantm: (r: Row) => `${text(r.begin_tm)}/${text(r.end_tm)}`,
         t_score: (r: Row) => `${text(r.user_exam_scoring)}/${text(r.exam_point)}`,
         t_count: (r: Row) => `${text(r.right_count)}/${text(r.qsn_count)}`,
-      },
+      } satisfies Record<(typeof SUBMIT_DET_CALCULATED)[number], (r: Row) => string>,
       onRefresh: (mode): Promise<void> => model.data_myPointCustomRefresh(mode),
     }),
 
@@ -68,13 +55,17 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     },
 
     async data_myPointCustomRefresh(mode: RefreshMode): Promise<void> {
+      const ds = model.data_myPoint;
       try {
-        await ctx.baas.loadPage(
-          model.data_myPoint,
-          ENDPOINTS.getmySubmitExamDet,
-          { exam_id, join_times },
-          mode,
-        );
+        // the data set's columns, its calculated ones among them (the server answers those empty)
+        const answer = await ctx.baas.request(ENDPOINTS.getmySubmitExamDet, {
+          exam_id,
+          join_times,
+          limit: ds.pageSize,
+          offset: mode === 'append' ? ds.count : 0,
+          columns: [...ds.getDataColumns(), ...SUBMIT_DET_CALCULATED],
+        });
+        ds.load(rowTableOf(answer), mode);
       } catch (e) {
         await ctx.msg.alert(`err:${failureText(e)}`);
       }

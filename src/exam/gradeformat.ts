@@ -1,4 +1,5 @@
 import type { Row } from '../platform/screen/dataset';
+import type { MyExamType } from './wire';
 
 /** Formatting of the grade screens: the exam panel's lines and the attempts table. */
 
@@ -37,7 +38,7 @@ export function attemptCells(row: Row): string[] {
 }
 
 /** The filter of "我的考试" from a tab's label. */
-export function examFilter(label: string): 'All' | 'NoEnd' | 'End' | 'UnLimit' {
+export function examFilter(label: string): MyExamType {
   switch (label) {
     case '未结束':
       return 'NoEnd';

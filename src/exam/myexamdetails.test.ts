@@ -40,8 +40,15 @@ describe('myexamdetails', () => {
   it('shows the exam and every attempt, numbered by join_times', async () => {
     const { ctx, model } = rig({ exam_id: 'E1', data_id: 'E1' });
     await model.modelLoad();
-    expect(ctx.sent(ENDPOINTS.getmyExamDetail)[0]).toMatchObject({ exam_id: 'E1', limit: 20, offset: 0 });
-    expect(String(ctx.sent(ENDPOINTS.getmyExamAllPoint)[0].columns).split(',')).toHaveLength(9);
+    expect(ctx.sent(ENDPOINTS.getmyExamDetail)[0]).toMatchObject({
+      exam_id: 'E1',
+      limit: 20,
+      offset: 0,
+      columns: 'exam_id,exam_name,exam_passing_grade,exam_point,exam_times,exam_total_tm',
+    });
+    expect(ctx.sent(ENDPOINTS.getmyExamAllPoint)[0].columns).toBe(
+      'ID,exam_id,exam_point,exam_total_tm,join_times,qsn_count,right_count,use_time,user_exam_scoring',
+    );
     expect(model.examLines.map((l) => l.value)).toEqual(['考试甲', '100  分', '60  分', '不限制次数', '无']);
     expect(model.attempts).toEqual([
       ['1', '72/100', '18/25', '35'],

@@ -5,6 +5,7 @@ import { DataSet, type RefreshMode } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { failureText } from '../shell/baas';
 import { attemptCells, type DetailLine, examDetailLines } from './gradeformat';
+import { ALL_POINT_COLUMNS, EXAM_DETAIL_COLUMNS } from './wire';
 
 /** The screen `myexamdetails` ("查看成绩"): one exam's facts and the user's attempts at it. */
 export function create(ctx: AppContext, screen: ScreenHandle) {
@@ -15,23 +16,13 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     examData: new DataSet('examData', {
       idColumn: 'exam_id',
       pageSize: 20,
-      columns: ['exam_id', 'exam_name', 'exam_passing_grade', 'exam_point', 'exam_times', 'exam_total_tm'],
+      columns: [...EXAM_DETAIL_COLUMNS],
       onRefresh: (mode): Promise<void> => model.examDataCustomRefresh(mode),
     }),
     detailData: new DataSet('detailData', {
       idColumn: 'exam_id',
       pageSize: 20,
-      columns: [
-        'ID',
-        'exam_id',
-        'exam_point',
-        'exam_total_tm',
-        'join_times',
-        'qsn_count',
-        'right_count',
-        'use_time',
-        'user_exam_scoring',
-      ],
+      columns: [...ALL_POINT_COLUMNS],
       onRefresh: (mode): Promise<void> => model.detailDataCustomRefresh(mode),
     }),
 

@@ -8,6 +8,7 @@ import { showExamTime } from '../shell/mainpage';
 import { pagedLoad } from '../shell/pagedload';
 import { examListCache, unreached } from './examlistcache';
 import { examFilter } from './gradeformat';
+import { MY_EXAM_LIST_COLUMNS } from './wire';
 
 export type ExamFilter = ReturnType<typeof examFilter>;
 
@@ -41,7 +42,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     examListStale: false,
     data_myExam: new DataSet('data_myExam', {
       idColumn: 'exam_id',
-      columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
+      columns: [...MY_EXAM_LIST_COLUMNS],
       pageSize: 20,
       onRefresh: (mode): Promise<void> => model.data_myExamCustomRefresh(mode),
     }),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { examListCache, unreached } from '../exam/examlistcache';
+import { MY_EXAM_LIST_COLUMNS } from '../exam/wire';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
 import { createEnrolmentRouting } from '../projects/routing';
@@ -91,7 +92,7 @@ export function create(ctx: AppContext, _screen?: ScreenHandle) {
   });
   const data_myExam = new DataSet('data_myExam', {
     idColumn: 'exam_id',
-    columns: ['exam_id', 'exam_name', 'exam_begin_tm', 'exam_end_tm', 'cover_img'],
+    columns: [...MY_EXAM_LIST_COLUMNS],
     calculated: { showExamTime: (r) => showExamTime(r.exam_begin_tm, r.exam_end_tm) },
     pageSize: 8,
     onRefresh: async (mode): Promise<void> => {
