@@ -169,7 +169,8 @@ describe('an attempt from beginning to submission', () => {
     const right = 11 + (firstRight ? 1 : 0) + 1 + 1;
     const score = right * 4 + 4; // single and true/false 4 points, multiple choice 8
 
-    const res = await send(examId, '3', 'submit', rows, { USER_EXAM_SCORING: 100, RIGHT_COUNT: 20 });
+    // the phone's own total may hold a fraction (points of 2.5): recorded beside the server's score
+    const res = await send(examId, '3', 'submit', rows, { USER_EXAM_SCORING: 99.5, RIGHT_COUNT: 20 });
     expect(res.body.RESULT).toBe('01');
     const det = await s.post(ENDPOINTS.getmySubmitExamDet, {
       UID: uid,
@@ -211,7 +212,7 @@ describe('an attempt from beginning to submission', () => {
       .where('exam_id', '=', examId)
       .where('join_times', '=', 3)
       .executeTakeFirst();
-    expect(phone).toEqual({ phone_scoring: '100', phone_right_count: '20' });
+    expect(phone).toEqual({ phone_scoring: '99.5', phone_right_count: '20' });
   });
 
   it('removes the temporary copy', async () => {

@@ -7,6 +7,8 @@
  */
 import {
   COLUMNS_MAX,
+  DECIMAL,
+  DECIMAL_MAX,
   ID_MAX,
   ruleOf,
   TEXT_MAX,
@@ -49,6 +51,8 @@ function paramSchema(rule: WireRule): Schema {
         pattern: min < 0 ? '^-?[0-9]{1,9}$' : '^[0-9]{1,9}$',
       };
     }
+    case 'decimal':
+      return { type: ['number', 'string'], maxLength: DECIMAL_MAX, pattern: DECIMAL.source };
     case 'columns':
       return { type: 'string', maxLength: COLUMNS_MAX };
     case 'records':
@@ -94,7 +98,8 @@ export function readBody<E extends WireEndpoint>(endpoint: E, raw: Record<string
     const rule = ruleOf(param);
     const value = raw[name];
     const { kind } = rule;
-    if (kind === 'text' || kind === 'id') body[name] = value === undefined ? '' : String(value);
+    if (kind === 'text' || kind === 'id' || kind === 'decimal')
+      body[name] = value === undefined ? '' : String(value);
     else if (value === undefined) continue;
     else if (kind === 'int') body[name] = wholeNumber(name, value, rule);
     else body[name] = value;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
 import { HttpError } from './envelope';
-import { MAX_WHOLE, parseWhole, readCellInt, readInt } from './params';
+import { MAX_WHOLE, parseWhole, readCellInt } from './params';
 import { DEMO_EXAMS, DEMO_USERS, startServer, type TestServer } from './testkit';
 
 describe('whole numbers', () => {
@@ -40,16 +40,14 @@ describe('whole numbers', () => {
     expect(parseWhole(value, range)).toBe(expected);
   });
 
-  it('the readers refuse what is no whole number, and give the fallback only for none', () => {
-    expect(readInt(undefined, 'n', 3)).toBe(3);
-    expect(readInt('', 'n', 3)).toBe(3);
+  it('the cell reader refuses what is no whole number, and reads none as none', () => {
     expect(readCellInt(null, 'n')).toBeUndefined();
+    expect(readCellInt('', 'n')).toBeUndefined();
     for (const bad of ['0x10', '1e3', ' 5 ', '-1', 1e12]) {
-      expect(() => readInt(bad, 'n', 3)).toThrow(HttpError);
       expect(() => readCellInt(bad, 'n')).toThrow(HttpError);
     }
-    expect(() => readInt('8', 'n', 0, { min: 1, max: 5 })).toThrow('不能大于 5');
-    expect(() => readInt('0', 'n', 0, { min: 1 })).toThrow('不能小于 1');
+    expect(() => readCellInt('8', 'n', { min: 1, max: 5 })).toThrow('不能大于 5');
+    expect(() => readCellInt('0', 'n', { min: 1 })).toThrow('不能小于 1');
   });
 });
 

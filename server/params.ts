@@ -1,35 +1,13 @@
 /**
- * JSON-schema pieces for the request parameters, and the readers that turn a validated value into
- * its type. Values travel as texts or numbers; a whole number may come as a text ("8"). The schemas
- * check the shape (so a record or a list where a text is meant is refused before any handler runs);
- * the readers convert and check ranges.
+ * Readers of the values inside a parameter (a row table's cells, a list's records): whole numbers
+ * as a JSON integer or a text of digits, held to a range; and the check that a text can be stored
+ * alike on both engines. A parameter itself is read as its wire contract says (`contract.ts`).
  */
+import { WHOLE_MAX } from '../src/wire';
 import { badRequest } from './envelope';
 
-type Schema = Record<string, unknown>;
-
-/** A text parameter; a number is accepted as its decimal text. */
-export function text(maxLength = 200): Schema {
-  return { type: ['string', 'number'], maxLength };
-}
-
 /** The largest whole number a parameter may hold, as a number or as a text of nine digits. */
-export const MAX_WHOLE = 999_999_999;
-
-/**
- * A whole number of at least 0: a JSON integer, or a text of one to nine decimal digits. Nothing
- * else reads as one: no blanks, sign, exponent, hexadecimal or fraction.
- */
-export function int(): Schema {
-  return { type: ['integer', 'string'], minimum: 0, maximum: MAX_WHOLE, pattern: '^[0-9]{1,9}$' };
-}
-
-/** A record id (exam, course, project): a short text or number. */
-export const ID = { type: ['string', 'number'], minLength: 1, maxLength: 64 } as const;
-
-export function readText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export const MAX_WHOLE = WHOLE_MAX;
 
 export interface WholeRange {
   /** The smallest value; a text may begin with a minus only when this is below 0. Default 0. */
@@ -66,12 +44,6 @@ function wholeOrRefuse(value: unknown, what: string, range: WholeRange): number 
   if (n < min) throw badRequest(`${what} 不能小于 ${min}`);
   if (n > max) throw badRequest(`${what} 不能大于 ${max}`);
   return n;
-}
-
-/** Reads a whole number parameter (see `parseWhole`); `fallback` when absent or empty. */
-export function readInt(value: unknown, name: string, fallback: number, range: WholeRange = {}): number {
-  if (value === undefined || value === '') return fallback;
-  return wholeOrRefuse(value, `参数 ${name}`, range);
 }
 
 /** Reads an optional whole number inside a record; undefined when empty; throws when it is not one. */

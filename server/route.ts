@@ -1,11 +1,11 @@
 /**
- * Registering an endpoint: `POST /<path>` with a JSON-object body checked against the endpoint's
- * parameter schema; user endpoints also resolve `UID` to the signed-in user (401 when it names
- * none). Handlers return an envelope; failures are thrown as HttpError and answered by the app's
- * one error handler.
+ * Registering an endpoint from its wire contract entry: `POST /<path>` with a JSON-object body
+ * checked against the schema derived from the entry (`contract.ts`), handed to the handler typed,
+ * with the columns it asks for; user routes also resolve `UID` to the signed-in user (401 when it
+ * names none). Handlers return an envelope; failures are thrown as HttpError and answered by the
+ * app's one error handler.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EndpointPath } from '../src/endpoints';
 import type { WireBody, WireEndpoint } from '../src/wire';
 import { bodySchema, readBody, requestedColumns } from './contract';
 import { type Envelope, HttpError } from './envelope';
@@ -31,7 +31,6 @@ export interface User {
 export interface Context extends Services {
   /** The store's builder (`store.q`). */
   q: Query;
-  body: Record<string, unknown>;
   /** The client's address (the proxy's forwarded one where `trustProxy` names the proxy). */
   ip: string;
   /** The moment of the request, as a Date and in the wire form. */
@@ -44,7 +43,7 @@ export interface UserContext extends Context {
 }
 
 /** The context of a route of a wire contract: its typed body and the columns asked for. */
-export interface RouteContext<E extends WireEndpoint> extends Omit<Context, 'body'> {
+export interface RouteContext<E extends WireEndpoint> extends Context {
   body: WireBody<E>;
   /** The columns the request picks (every column of the contract when it names none). */
   columns: readonly PickedColumn[];
@@ -56,18 +55,6 @@ export interface UserRouteContext<E extends WireEndpoint> extends RouteContext<E
 
 type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
 
-type Schema = Record<string, unknown>;
-
-interface Definition<C> {
-  params: Record<string, Schema>;
-  required?: string[];
-  handle: (ctx: C) => Envelope | Promise<Envelope>;
-}
-
-// `UID` is never refused for its form: one that names no user, however malformed, is treated as
-// no signed-in user ("02" from checkLogin, 401 elsewhere), so a phone holding a bad stored id is
-// sent back to the login page instead of being locked out by an error.
-const UID_SCHEMA = {};
 const UID_PATTERN = /^[0-9a-f]{32}$/;
 
 const userById = prepared((q, uid: string) =>
@@ -102,39 +89,6 @@ export async function findUser(q: Q, uid: unknown): Promise<User | undefined> {
     recent.set(uid, { user: Object.freeze(user), until: now + RECENT_MS });
   }
   return user;
-}
-
-function register<C>(
-  app: FastifyInstance,
-  services: Services,
-  path: string,
-  def: Definition<C>,
-  build: (ctx: Context) => C | Promise<C>,
-): void {
-  const schema = {
-    body: {
-      type: 'object',
-      properties: { UID: UID_SCHEMA, ...def.params },
-      required: def.required ?? [],
-    },
-  };
-  app.post(`/${path}`, { schema }, async (request) => {
-    // every text parameter passes here: one that neither engine can store alike is refused
-    const refused = unstorableParameter(request.body as Record<string, unknown>);
-    if (refused !== undefined) throw unstorable(refused);
-    const now = services.settings.now();
-    // written out: a spread followed by more properties is a slow path of the engine (µs a request)
-    const ctx: Context = {
-      store: services.store,
-      settings: services.settings,
-      q: services.store.q,
-      body: request.body as Record<string, unknown>,
-      ip: request.ip,
-      now,
-      nowText: formatTime(now),
-    };
-    return def.handle(await build(ctx));
-  });
 }
 
 /**
@@ -208,30 +162,5 @@ export function userRoute<E extends WireEndpoint>(
     if (!user) throw new HttpError(401, '用户未登录或登录已失效');
     const { store, settings, q, body, columns, ip, now, nowText } = ctx;
     return { store, settings, q, body, columns, ip, now, nowText, user };
-  });
-}
-
-/** An endpoint that needs no signed-in user. */
-export function publicEndpoint(
-  app: FastifyInstance,
-  services: Services,
-  path: EndpointPath,
-  def: Definition<Context>,
-): void {
-  register(app, services, path, def, (ctx) => ctx);
-}
-
-/** An endpoint of the signed-in user named by `UID`. */
-export function userEndpoint(
-  app: FastifyInstance,
-  services: Services,
-  path: EndpointPath,
-  def: Definition<UserContext>,
-): void {
-  register(app, services, path, def, async (ctx) => {
-    const user = await findUser(ctx.q, ctx.body.UID);
-    if (!user) throw new HttpError(401, '用户未登录或登录已失效');
-    const { store, settings, q, body, ip, now, nowText } = ctx;
-    return { store, settings, q, body, ip, now, nowText, user };
   });
 }

@@ -4,29 +4,11 @@
  * asked), and any other name is refused. SQL never sees a requested name: the endpoint's query
  * selects its fixed columns and the picking happens here.
  */
-import { PAGE_MAX } from '../src/wire';
 import { badRequest } from './envelope';
-import { int, readInt } from './params';
 
 export interface Paging {
   limit: number;
   offset: number;
-}
-
-export const MAX_LIMIT = PAGE_MAX;
-
-/** Schema properties of a paged request. */
-export const PAGING_PARAMS = {
-  limit: int(),
-  offset: int(),
-  columns: { type: 'string', maxLength: 4000 },
-} as const;
-
-export function readPaging(body: Record<string, unknown>, defaultLimit = 20): Paging {
-  return {
-    limit: readInt(body.limit, 'limit', defaultLimit, { min: 0, max: MAX_LIMIT }),
-    offset: readInt(body.offset, 'offset', 0, { min: 0 }),
-  };
 }
 
 /** The page a list request asks for (its contract's `PAGED` parameters): 20 rows from the start by default. */

@@ -15,10 +15,10 @@ import type { EndpointPath } from './endpoints';
 
 /**
  * A parameter's kind: a record id (`id`, never empty), free `text`, a whole number `int` (sent as a
- * number or its digits), the `columns` text, a list of `records` (JSON objects), or one of an
- * enumeration of texts.
+ * number or its digits), a `decimal` figure (a number or its decimal text, kept as the text sent),
+ * the `columns` text, a list of `records` (JSON objects), or one of an enumeration of texts.
  */
-export type WireKind = 'id' | 'text' | 'int' | 'columns' | 'records' | readonly string[];
+export type WireKind = 'id' | 'text' | 'int' | 'decimal' | 'columns' | 'records' | readonly string[];
 
 /** A parameter with rules beyond its kind. */
 export interface WireRule {
@@ -63,6 +63,12 @@ export const COLUMNS_MAX = 4000;
 /** The largest whole number a parameter may hold, as a number or as a text of nine digits. */
 export const WHOLE_MAX = 999_999_999;
 
+/** A decimal figure's text: digits with at most one point, a minus before them. */
+export const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The most characters of a decimal figure's text. */
+export const DECIMAL_MAX = 20;
+
 /** A parameter's rule, written out: the kind alone means its defaults. */
 export function ruleOf(param: WireParam): WireRule {
   return typeof param === 'object' && 'kind' in param ? (param as WireRule) : { kind: param as WireKind };
@@ -80,8 +86,8 @@ export const PAGED = {
 
 // The typed body of a request as the server reads it: ids and texts as texts, whole numbers as
 // numbers, an enumeration as its values; an optional parameter may be absent.
-// An optional text or id reads as the empty text when absent; an optional number, enumeration or
-// list is absent then.
+// An optional text, id or decimal reads as the empty text when absent; an optional whole number,
+// enumeration or list is absent then.
 type KindValue<K> = K extends 'int'
   ? number
   : K extends 'records'
@@ -95,7 +101,7 @@ type IsOptional<P> =
   KindOf<P> extends 'columns'
     ? true
     : P extends { readonly optional: true }
-      ? KindOf<P> extends 'text' | 'id'
+      ? KindOf<P> extends 'text' | 'id' | 'decimal'
         ? false
         : true
       : false;
@@ -154,6 +160,11 @@ function kindFault(rule: WireRule, value: unknown, columns: readonly string[]): 
       if (n < (rule.min ?? 0) || n > (rule.max ?? WHOLE_MAX)) return 'out of range';
       return undefined;
     }
+    case 'decimal':
+      return (typeof value === 'number' && Number.isFinite(value)) ||
+        (typeof value === 'string' && DECIMAL.test(value))
+        ? undefined
+        : 'not a decimal number';
     case 'records':
       return Array.isArray(value) &&
         value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))

@@ -133,7 +133,7 @@ export function registerAppExam(app: FastifyInstance, s: Services): void {
       exam.papr_id,
       rows,
       {
-        scoring: figure(body.USER_EXAM_SCORING),
+        scoring: body.USER_EXAM_SCORING,
         rightCount: figure(body.RIGHT_COUNT),
         joinTimes: String(n),
       },

@@ -261,7 +261,8 @@ export const EXAM_WIRE = {
       EXAM_ID: 'id',
       EXAM_TIMES: 'int',
       type: SUBMIT_TYPES,
-      USER_EXAM_SCORING: { kind: 'int', optional: true },
+      // a sum of the questions' points, which may hold a fraction
+      USER_EXAM_SCORING: { kind: 'decimal', optional: true },
       RIGHT_COUNT: { kind: 'int', optional: true },
       userinfo: { kind: 'text', max: ANSWER_LIST_MAX },
     },
