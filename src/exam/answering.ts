@@ -6,14 +6,14 @@ import { toInt } from '../platform/screen/dataset';
 import type { Params, ScreenHandle } from '../platform/screen/navigator';
 import { BaasError, failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
-import { query, rowsToTable, save, savePaper, setTableTotal } from '../store/AExamSqlUtil';
+import { rowsToTable, setTableTotal } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import {
   answerList,
   examInfosDataSet,
   optionListDataSet,
   paprContentDataSet,
   paprInfosDataSet,
-  QUESTION_QUERY,
   qsnCountDataSet,
 } from './answering.datasets';
 import { checkRestoredPaper } from './answering.restore';
@@ -55,9 +55,6 @@ export type SaveOrigin = 'learner' | 'timer' | 'online';
 export interface AnsweringOptions {
   resume: boolean;
 }
-
-/** The column an answering move writes. */
-const ANSWER_COLUMNS = ['USER_ANSWER'] as const;
 
 /** The screens of one attempt, from its pre-exam screen to its answer card: the result replaces them. */
 export const EXAM_SCREENS = ['e_prexam', 'e_exam_initdata', 'e_continue_exam', 'e_examing', 'e_papercard'];
@@ -149,12 +146,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       if (resume) {
         let stored = true;
         try {
-          const r = await query(
-            db,
-            'SELECT * FROM PaprInfos where PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC',
-            [papr_id],
-          );
-          stored = r.length > 0;
+          stored = (await examPaper.groups(db, papr_id)).length > 0;
         } catch {
           // the check failed: show what the local tables hold
         }
@@ -167,24 +159,20 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
             .catch((e) => ctx.msg.alert(`err:${failureText(e)}`)),
         );
         try {
-          await query(db, 'UPDATE ExamInfos SET JOIN_TIMES = ? where EXAM_ID = ?', [join_times, exam_id]);
+          await examPaper.beginAttempt(db, exam_id, join_times);
           await model.loadExamRow();
         } catch {
           // the attempt number was not written: no exam row, no timer
         }
       }
       try {
-        const r = await query(
-          db,
-          'SELECT * FROM PaprInfos where PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC',
-          [papr_id],
-        );
+        const r = await examPaper.groups(db, papr_id);
         if (r.length > 0) model.data_paprInfos.load(setTableTotal(rowsToTable(r), r.length));
       } catch {
         // left empty
       }
       try {
-        const r = await query(db, QUESTION_QUERY, [papr_id]);
+        const r = await examPaper.questions(db, papr_id);
         if (r.length > 0) model.data_paprContent.load(rowsToTable(r));
       } catch {
         // left empty
@@ -224,7 +212,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       const checked = checkRestoredPaper(answer.DATA);
       try {
         if (!checked.ok) throw new Error(checked.reason);
-        await savePaper(store.getDatabase(), checked.paper);
+        await examPaper.storePaper(store.getDatabase(), checked.paper);
         return true;
       } catch {
         void ctx.msg.alert(TEXTS.paperFailed);
@@ -234,17 +222,16 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Reads the exam row and prepares the timer from it (not started). */
     async loadExamRow(): Promise<void> {
-      let r: Awaited<ReturnType<typeof query>>;
+      let row: Awaited<ReturnType<typeof examPaper.examRow>>;
       try {
-        r = await query(store.getDatabase(), 'SELECT * FROM ExamInfos where EXAM_ID = ? LIMIT 1', [exam_id]);
+        row = await examPaper.examRow(store.getDatabase(), exam_id);
       } catch {
         return;
       }
-      const row = r.item(0);
       if (!row) return;
       const { minutes, timed } = timerMinutes(row.EXAM_TOTAL_TM, row.EXAM_END_TM, ctx.now());
       timer.setTimer(minutes, model.time_id, model.finishExam, model, { timed });
-      model.data_examInfos.load(rowsToTable(r));
+      model.data_examInfos.load(rowsToTable([row]));
     },
 
     btn_nextClick(): void {
@@ -329,7 +316,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Writes the changed answers into the local table; a failure is not reported. */
     data_paprContentCustomSave(): Promise<void> {
-      return track(save(store.getDatabase(), raw.data_paprContent, 'PaprContent', ANSWER_COLUMNS));
+      return track(examPaper.saveAnswers(store.getDatabase(), raw.data_paprContent));
     },
 
     btn_showkeyClick(): void {

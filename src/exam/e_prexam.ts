@@ -7,7 +7,7 @@ import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
 import type { SqlDatabase } from '../platform/sql';
 import { BaasError, failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
-import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { submittedAttempts } from './examlistcache';
 import { examWindow, isUntimed, joinTimes, withinVenue } from './rules';
 
@@ -63,9 +63,6 @@ export const TEXT = {
   /** The server answered without a usable notice row. */
   noNotice: '未获取到考试信息，请稍后重试',
 } as const;
-
-export const SQL_LOCAL_ROW = 'SELECT * FROM ExamInfos where EXAM_ID = ? LIMIT 1';
-const SQL_ATTEMPT_STATE = 'SELECT JOIN_TIMES, ISDOWNLOAD FROM ExamInfos where EXAM_ID = ?';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -232,8 +229,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   async function attemptStoredHere(): Promise<boolean> {
     try {
       const db = AExamDB.getInstance(ctx).getDatabase();
-      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [model.examId]);
-      const row = local.item(0);
+      const row = await examPaper.attemptState(db, model.examId);
       const begun = row ? joinTimes(row.JOIN_TIMES) : 0;
       // an attempt this phone saw submitted is over, though its paper stays stored
       return !!row && text(row.ISDOWNLOAD) === '1' && begun > submittedAttempts(ctx.kv).last(model.examId);
@@ -336,10 +332,10 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   /** Shows this device's row of the exam; false when it has none or the query fails. */
   async function showLocalRow(db: SqlDatabase): Promise<boolean> {
     try {
-      const local = await AExamSqlUtil.query(db, SQL_LOCAL_ROW, [model.examId]);
+      const local = await examPaper.examRow(db, model.examId);
       requestPosition();
-      if (local.length !== 1) return false;
-      model.data_examInfo.load(AExamSqlUtil.rowsToTable(local));
+      if (!local) return false;
+      model.data_examInfo.load({ rows: [{ ...local }] });
       rowShown();
       return true;
     } catch {
@@ -365,7 +361,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     if (!db || ds.count === 0) return;
     ds.setState(ds.currentIndex, 'new');
     try {
-      await AExamSqlUtil.save(db, ds, 'ExamInfos');
+      await examPaper.keepExamRow(db, ds);
     } catch {
       // The row is still shown; the next opening asks the server again.
     }
@@ -501,8 +497,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   async function rereadAttemptState(row: Row): Promise<void> {
     try {
       const db = AExamDB.getInstance(ctx).getDatabase();
-      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [text(row.EXAM_ID)]);
-      const fresh = local.item(0);
+      const fresh = await examPaper.attemptState(db, text(row.EXAM_ID));
       const index = model.data_examInfo.indexById(row.EXAM_ID);
       if (!fresh || index < 0) return;
       model.data_examInfo.rows[index].JOIN_TIMES = fresh.JOIN_TIMES;
