@@ -1,0 +1,105 @@
+import type { DataSet } from '../platform/screen/dataset';
+
+/**
+ * Where a move of the answering screens leads: from the shown page, the current group and
+ * question and the last question type to the next ones. A new group is told by a change of
+ * `QSN_TYPE` between consecutive questions, so two groups of one type in a row are walked as one.
+ */
+
+export type AnsweringPage = 'content_qsn_type' | 'content_radio' | 'content_check';
+
+export interface Place {
+  page: AnsweringPage;
+  /** Whether the position counter `exam_index` shows. */
+  showCounter: boolean;
+  /** The current group's and question's row index. */
+  group: number;
+  question: number;
+  lastQsnType: string;
+}
+
+/** What a move needs of the paper: its sizes and each question's type. */
+export interface PaperShape {
+  groups: number;
+  questions: number;
+  typeOf(question: number): string;
+}
+
+/** The question page of a question type: radio buttons for single choice, check boxes otherwise. */
+export const typePage = (qsnType: string): AnsweringPage =>
+  qsnType === '1' ? 'content_radio' : 'content_check';
+
+/**
+ * Next: from a group's intro page to its question (the question stays); from a question to the
+ * next one (the last stays), and to the next group's intro page when the type changes.
+ */
+export function nextPlace(at: Place, paper: PaperShape): Place {
+  if (at.page === 'content_qsn_type') {
+    const type = paper.typeOf(at.question);
+    return { ...at, showCounter: true, page: typePage(type), lastQsnType: type };
+  }
+  const question = at.question < paper.questions - 1 ? at.question + 1 : at.question;
+  const type = paper.typeOf(question);
+  if (type !== at.lastQsnType) {
+    const group = at.group < paper.groups - 1 ? at.group + 1 : at.group;
+    return { page: 'content_qsn_type', showCounter: false, group, question, lastQsnType: type };
+  }
+  return { ...at, showCounter: true, question, lastQsnType: type };
+}
+
+/** Previous: to the previous question (the first stays), and to the previous group when the type changes. */
+export function previousPlace(at: Place, paper: PaperShape): Place {
+  const question = at.question > 0 ? at.question - 1 : at.question;
+  const type = paper.typeOf(question);
+  let { group, page } = at;
+  if (type !== at.lastQsnType) {
+    if (group > 0) group--;
+    page = typePage(type);
+  }
+  return { page, showCounter: true, group, question, lastQsnType: type };
+}
+
+/** The fields of the answering model that a move shows. */
+export interface MoveView {
+  page: AnsweringPage;
+  showCounter: boolean;
+  lastQsnType: string;
+  readonly data_paprInfos: DataSet;
+  readonly data_paprContent: DataSet;
+  readonly data_qsnCount: DataSet;
+  LoadData_optionList(): void;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Where the screen stands (read past the proxy). */
+export function placeOf(raw: MoveView): Place {
+  return {
+    page: raw.page,
+    showCounter: raw.showCounter,
+    group: raw.data_paprInfos.currentIndex,
+    question: raw.data_paprContent.currentIndex,
+    lastQsnType: raw.lastQsnType,
+  };
+}
+
+export function shapeOf(raw: MoveView): PaperShape {
+  const qs = raw.data_paprContent;
+  return { groups: raw.data_paprInfos.count, questions: qs.count, typeOf: (i) => text(qs.rows[i]?.QSN_TYPE) };
+}
+
+/**
+ * Shows a place: the question, its options, the group, the page, the counter. `raw` is the model
+ * past its reactive proxy and `live` the proxy: a move reads dozens of fields (each read through
+ * the proxy is a trap), so reads go to `raw` and only the writes that change something go through
+ * `live`, where views see them.
+ */
+export function showPlace(raw: MoveView, live: MoveView, to: Place): void {
+  if (to.question !== raw.data_paprContent.currentIndex) live.data_paprContent.locate(to.question);
+  raw.LoadData_optionList();
+  if (to.group !== raw.data_paprInfos.currentIndex) live.data_paprInfos.locate(to.group);
+  if (raw.page !== to.page) live.page = to.page;
+  if (raw.showCounter !== to.showCounter) live.showCounter = to.showCounter;
+  live.data_qsnCount.setValue('QSN_SUBMIT_COUNT', to.question + 1, 0);
+  if (raw.lastQsnType !== to.lastQsnType) live.lastQsnType = to.lastQsnType;
+}
