@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { type GeoPosition, positionRefusal } from '../platform/position';
-import { DataSet, type Row } from '../platform/screen/dataset';
+import type { Row } from '../platform/screen/dataset';
 import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
 import { BaasError, failureText } from '../shell/baas';
+import { examInfoDataSet, type FactLine, paperFacts, statusText } from './e_prexam.facts';
 import { attemptState, attemptStoredHere, loadExamRow } from './e_prexam.local';
 import {
   LABEL_CONTINUE,
@@ -14,40 +15,16 @@ import {
   startDecision,
   TEXT,
 } from './e_prexam.start';
-import { isUntimed, joinTimes } from './rules';
+import { joinTimes } from './rules';
 
-/** The columns of an exam notice row, as the local table `ExamInfos` keeps them, with their labels. */
-export const EXAM_INFO_LABELS = {
-  EXAM_ID: 'ID',
-  EXAM_NAME: '考试名称',
-  PAPER_ID: '试卷id',
-  PAPR_NAME: '试卷名称',
-  C_ID: '课程id',
-  C_NAME: '课程名称',
-  EXAMTYPE: '考试类型',
-  EXAM_TYPE: '考试类型',
-  EXAM_NOTICE: '考试须知',
-  EXAM_SCOPE: '考试范围',
-  EXAM_STATUS: '考试状态',
-  EXAM_TIMES: '参加/限制次数',
-  EXAM_TOTAL_TM: '考试总时间',
-  EXAM_BEGIN_TM: '开始时间',
-  EXAM_END_TM: '结束时间',
-  EXAM_CREDIT: '所需积分',
-  EXAM_PASSING_GRADE: '通过分数',
-  EXAM_DINGWEI: '是否开启定位验证',
-  location: '考试地理位置',
-  number: '所修学分',
-  PAPR_QSN_COUNT: '题目总数',
-  PAPR_POINT: '题目总分',
-  ISDOWNLOAD: '是否下载',
-  JOIN_TIMES: '参加次数',
-  ACCESSTIME: '最后访问时间',
-} as const;
-
-export type ExamInfoColumn = keyof typeof EXAM_INFO_LABELS;
-export const EXAM_INFO_COLUMNS = Object.keys(EXAM_INFO_LABELS) as ExamInfoColumn[];
-
+export {
+  EXAM_INFO_COLUMNS,
+  EXAM_INFO_LABELS,
+  type ExamInfoColumn,
+  type FactLine,
+  paperFacts,
+  statusText,
+} from './e_prexam.facts';
 export {
   LABEL_CONTINUE,
   LABEL_ENDED,
@@ -59,38 +36,6 @@ export {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export interface FactLine {
-  label: string;
-  value: string;
-}
-
-/** The panel "试卷信息" of an exam row: one labelled line each; the time lines only for a timed exam. */
-export function paperFacts(row: Row, status: string): FactLine[] {
-  const L = EXAM_INFO_LABELS;
-  const untimed = isUntimed(row.EXAM_TOTAL_TM);
-  const lines: FactLine[] = [
-    { label: L.EXAM_NAME, value: text(row.EXAM_NAME) },
-    { label: L.PAPR_NAME, value: text(row.PAPR_NAME) },
-    { label: L.C_NAME, value: text(row.C_NAME) },
-    { label: L.PAPR_QSN_COUNT, value: `${text(row.PAPR_QSN_COUNT)}  题` },
-    { label: L.PAPR_POINT, value: `${text(row.PAPR_POINT)}  分` },
-    { label: L.EXAM_TIMES, value: `${joinTimes(row.JOIN_TIMES)} / ${untimed ? '不限制' : '1次'}` },
-    { label: L.number, value: `${text(row.number)}  分` },
-    { label: L.EXAM_CREDIT, value: `${text(row.EXAM_CREDIT)}  分` },
-    { label: L.EXAM_STATUS, value: status },
-  ];
-  if (!untimed) {
-    lines.push({ label: L.EXAM_BEGIN_TM, value: text(row.EXAM_BEGIN_TM) });
-    lines.push({ label: L.EXAM_END_TM, value: text(row.EXAM_END_TM) });
-  }
-  return lines;
-}
-
-/** "禁用" for a disabled exam, "可用" otherwise. */
-export function statusText(status: unknown): string {
-  return text(status) === '0' ? '禁用' : '可用';
-}
-
 /**
  * The pre-exam screen `e_prexam` ("考试须知"): the exam's instructions and paper facts, and the
  * start button that decides whether a new attempt may begin or an unfinished one is resumed.
@@ -98,11 +43,7 @@ export function statusText(status: unknown): string {
  * before is asked of the server, and its row is stored.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  const data_examInfo = new DataSet('data_examInfo', {
-    idColumn: 'EXAM_ID',
-    columns: EXAM_INFO_COLUMNS,
-    pageSize: 20,
-  });
+  const data_examInfo = examInfoDataSet();
   const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
 
   const model = reactive({
@@ -166,8 +107,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
           ctx,
           examId: model.examId,
           examInfo: model.data_examInfo,
-          blank: () =>
-            new DataSet('data_examInfo', { idColumn: 'EXAM_ID', columns: EXAM_INFO_COLUMNS, pageSize: 20 }),
+          blank: examInfoDataSet,
           storeAnswered: (answered) => {
             model.storeAnswered = answered;
           },
