@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../platform/http';
-import { INSECURE_CONTEXT_TEXT, InsecureContextError } from '../platform/position';
+import { INSECURE_CONTEXT_TEXT, InsecureContextError, positionRefusal } from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
@@ -14,8 +14,10 @@ import {
   LABEL_NOT_STARTED,
   LABEL_START,
   paperFacts,
+  startDecision,
   TEXT,
 } from './e_prexam';
+import type { StartAnswers, StartState } from './e_prexam.start';
 import { submittedAttempts } from './examlistcache';
 import { EARTH_RADIUS } from './rules';
 
@@ -260,7 +262,41 @@ describe('pre-exam screen: the start', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_, world, expected) => {
+  /** The start rules alone: each check asked is answered from the world, in the order they ask. */
+  it.each(cases)('the rules: %s', (_, world, expected) => {
+    const exam = world.exam ?? anExam();
+    const project = exam.EXAMTYPE === 'm';
+    const state: StartState = {
+      startLabel: world.cache === '01' ? LABEL_CONTINUE : LABEL_START,
+      agreed: world.agreed ?? true,
+      examKind: project ? 'project' : 'course',
+      signFlag: project ? (world.signed === false ? '02' : '01') : '',
+      position: world.position instanceof Error ? undefined : world.position,
+      positionRefusal: world.position instanceof Error ? positionRefusal(world.position) : '',
+      whetherShowAnswer: true,
+    };
+    const answers: StartAnswers = {};
+    const asked: string[] = [];
+    let d = startDecision(exam, state, world.now ?? NOW, answers);
+    while (d.kind === 'ask') {
+      asked.push(d.check);
+      answers[d.check] = d.check === 'questionnaire' ? world.questionnaire !== false : world.credit !== false;
+      d = startDecision(exam, state, world.now ?? NOW, answers);
+    }
+    expect(d.kind === 'refuse' ? [d.say, d.message] : undefined).toEqual(expected.say);
+    expect(d.kind === 'open' ? d.page : undefined).toBe(expected.open?.[0]);
+    if (d.kind === 'open') expect(d.params).toMatchObject(expected.open?.[1] ?? {});
+    // a refusal in the time window gives the button its new label; nothing else changes it
+    const relabel = expected.label === LABEL_ENDED || expected.label === LABEL_NOT_STARTED;
+    expect(d.kind === 'refuse' ? d.label : undefined).toBe(relabel ? expected.label : undefined);
+    // the credit is asked exactly when a new attempt opens (or is refused for want of it)
+    expect(asked.includes('credit')).toBe(
+      expected.open?.[0] === 'e_exam_initdata' || expected.say?.[1] === TEXT.noCredit,
+    );
+    if (!expected.say && !expected.open) expect(d.kind).toBe('none');
+  });
+
+  it.each(cases)('the screen: %s', async (_, world, expected) => {
     const { ctx, m } = await open(world);
     m.agreed = world.agreed ?? true;
     await m.btn_startExamClick();
