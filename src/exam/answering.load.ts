@@ -23,6 +23,17 @@ export function isYes(v: unknown): boolean {
   return ['yes', 'true', '1', 'y'].includes(text(v).trim().toLowerCase());
 }
 
+/** The opening parameters of the answering screens. */
+export function attemptParams(p: Record<string, unknown>) {
+  return {
+    exam_id: text(p.exam_id),
+    papr_id: text(p.papr_id),
+    join_times: text(p.join_times),
+    whetherShowAnswer: isYes(p.whetherShowAnswer),
+    flag: text(p.flag),
+  };
+}
+
 export interface AttemptParams {
   resume: boolean;
   exam_id: string;

@@ -1,7 +1,7 @@
-import type { DataSet } from '../platform/screen/dataset';
+import type { DataSet, Row } from '../platform/screen/dataset';
 
 /**
- * Where a move of the answering screens leads: from the shown page, the current group and
+ * Where a move of the answering screens leads, and how the screen shows it: from the shown page, the current group and
  * question and the last question type to the next ones. A new group is told by a change of
  * `QSN_TYPE` between consecutive questions, so two groups of one type in a row are walked as one.
  */
@@ -67,6 +67,10 @@ export interface MoveView {
   readonly data_paprInfos: DataSet;
   readonly data_paprContent: DataSet;
   readonly data_qsnCount: DataSet;
+  readonly data_optionList: DataSet;
+  radioValue: string;
+  checkValue: string;
+  optionsBroken: boolean;
   LoadData_optionList(): void;
 }
 
@@ -102,4 +106,18 @@ export function showPlace(raw: MoveView, live: MoveView, to: Place): void {
   if (raw.showCounter !== to.showCounter) live.showCounter = to.showCounter;
   live.data_qsnCount.setValue('QSN_SUBMIT_COUNT', to.question + 1, 0);
   if (raw.lastQsnType !== to.lastQsnType) live.lastQsnType = to.lastQsnType;
+}
+
+/**
+ * Rebuilds the options of the current question (`options`: its parsed option list), nothing
+ * selected, then sets both choice controls to its answer. False when the list was unreadable.
+ */
+export function showOptions(raw: MoveView, live: MoveView, options: { ok: boolean; rows: Row[] }): boolean {
+  live.data_optionList.load({ rows: options.rows });
+  const answer = raw.data_paprContent.current?.USER_ANSWER;
+  const shown = answer === null || answer === undefined || answer === '' ? '' : text(answer);
+  if (raw.radioValue !== shown) live.radioValue = shown;
+  if (raw.checkValue !== shown) live.checkValue = shown;
+  if (raw.optionsBroken !== !options.ok) live.optionsBroken = !options.ok;
+  return options.ok;
 }

@@ -16,44 +16,52 @@ import { totals } from './scoring';
  */
 
 export interface SenderSetup {
-  ctx: AppContext;
   exam_id: string;
   join_times: string;
   resume: boolean;
-  /** The question data set (read only). */
-  questions: () => DataSet;
   /** Counts a request as pending until it settles. */
   track: (p: Promise<unknown>) => void;
-  /** The unsynced questions have changed: the view shows these. */
-  publish: (unsynced: number[]) => void;
+}
+
+/** The answering model as the sender sees it: its questions, and the unsynced ones it shows. */
+export interface SenderView {
+  readonly data_paprContent: DataSet;
+  unsyncedIds: number[];
 }
 
 const hasAnswer = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 export class AnswerSender {
   readonly ledger = new AnswerLedger();
+  readonly #ctx: AppContext;
   readonly #s: SenderSetup;
+  /** The model past its proxy (read), and through it (written, so that views see it). */
+  readonly #raw: SenderView;
+  readonly #live: SenderView;
   /** The network's return is sending (until its save has ended, messages included). */
   #onlineBusy = false;
 
-  constructor(setup: SenderSetup) {
+  constructor(ctx: AppContext, setup: SenderSetup, raw: SenderView, live: SenderView) {
+    this.#ctx = ctx;
     this.#s = setup;
+    this.#raw = raw;
+    this.#live = live;
   }
 
   /** The questions are loaded; `unsure`: this phone may hold answers the server lacks. */
   loaded(unsure: boolean): void {
-    const rows = this.#s.questions().rows;
+    const rows = this.#raw.data_paprContent.rows;
     this.ledger.loaded(
       rows.map((r) => ({ id: toInt(r.ID), answered: hasAnswer(r.USER_ANSWER) })),
       unsure,
     );
-    this.#s.publish(this.ledger.unsynced());
+    this.#publish();
   }
 
   /** The learner gave a question this answer. */
   answerChanged(id: number, value: string): void {
     this.ledger.answerChanged(id, hasAnswer(value));
-    this.#s.publish(this.ledger.unsynced());
+    this.#publish();
   }
 
   /**
@@ -63,9 +71,10 @@ export class AnswerSender {
    * answer is kept here.
    */
   async send(type: SaveType, origin: SaveOrigin = 'learner'): Promise<boolean> {
-    const { ctx, exam_id, join_times } = this.#s;
+    const { exam_id, join_times } = this.#s;
+    const ctx = this.#ctx;
     const ledger = this.ledger;
-    const qs = this.#s.questions();
+    const qs = this.#raw.data_paprContent;
     const ids = new Set(ledger.carried(type, origin, this.#s.resume));
     const rows = qs.rows.filter((r: Row) => ids.has(toInt(r.ID)));
     const submitting = type === 'submit';
@@ -111,7 +120,7 @@ export class AnswerSender {
       if (!moot) await ctx.msg.alert(TEXTS.notSaved);
       return false;
     }
-    this.#s.publish(ledger.unsynced());
+    this.#publish();
     if (submitting) {
       submittedAttempts(ctx.kv).record(exam_id, Number(join_times));
       // the paper is handed in: its screens leave for good, back from the result goes to
@@ -119,6 +128,13 @@ export class AnswerSender {
       void ctx.nav.open('e_submitpaper', { exam_id, join_times }, { instead: EXAM_SCREENS });
     } else if (!moot) ctx.msg.hint(TEXTS.tempSaved);
     return true;
+  }
+
+  /** Hands the view the unsynced questions when they differ from those it shows. */
+  #publish(): void {
+    const ids = this.ledger.unsynced();
+    const shown = this.#raw.unsyncedIds;
+    if (ids.length !== shown.length || ids.some((id, i) => id !== shown[i])) this.#live.unsyncedIds = ids;
   }
 
   /** The network is back: what the ledger says is owed goes now, through `saveAll`. */

@@ -12,17 +12,8 @@ import {
   paprInfosDataSet,
   qsnCountDataSet,
 } from './answering.datasets';
-import { isYes, loadAttempt } from './answering.load';
-import {
-  type AnsweringPage,
-  nextPlace,
-  type Place,
-  placeOf,
-  previousPlace,
-  shapeOf,
-  showPlace,
-  typePage,
-} from './answering.moves';
+import { attemptParams, loadAttempt } from './answering.load';
+import * as moves from './answering.moves';
 import { AnswerSender } from './answering.send';
 import type { SaveOrigin, SaveType } from './answering.sync';
 import { TEXTS } from './answering.texts';
@@ -31,9 +22,7 @@ import { checkGroupValue, optionListCache, spacedKey, tickedTags } from './scori
 import { timerMinutes } from './timeleft';
 import { type FinishType, timerOf } from './timer';
 
-export type { AnsweringPage } from './answering.moves';
-export type { SaveOrigin, SaveType } from './answering.sync';
-export { EXAM_SCREENS, TEXTS, unsyncedText } from './answering.texts';
+export { TEXTS, unsyncedText } from './answering.texts';
 
 /**
  * The answering model shared by the answering screen `e_examing` (a new attempt) and the resume
@@ -43,29 +32,20 @@ export { EXAM_SCREENS, TEXTS, unsyncedText } from './answering.texts';
  * and sends in a temporary save only the questions changed since the last successful one.
  */
 
-export interface AnsweringOptions {
-  resume: boolean;
-}
-
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: AnsweringOptions) {
+export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: { resume: boolean }) {
   const resume = options.resume;
   const timer = timerOf(ctx);
   const store = AExamDB.getInstance(ctx);
-  const p = screen.params;
-  const exam_id = text(p.exam_id);
-  const papr_id = text(p.papr_id);
-  const join_times = text(p.join_times);
-  const whetherShowAnswer = isYes(p.whetherShowAnswer);
-  const flag = text(p.flag);
+  const { exam_id, papr_id, join_times, whetherShowAnswer, flag } = attemptParams(screen.params);
 
   const pending = new PendingWork();
   const track = (p: Promise<unknown>): Promise<void> => pending.track(p);
   let stopWatching: (() => void) | undefined;
 
   const model = reactive({
-    page: 'content_qsn_type' as AnsweringPage,
+    page: 'content_qsn_type' as moves.AnsweringPage,
     /** Whether the position counter `exam_index` shows. */
     showCounter: true,
     /** The timer display `time_id` of the title bar. */
@@ -127,7 +107,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
     btn_nextClick(): void {
       const qs = raw.data_paprContent;
       if (!qs.current) return;
-      moveTo(nextPlace(placeOf(raw), shapeOf(raw)));
+      moveTo(moves.nextPlace(moves.placeOf(raw), moves.shapeOf(raw)));
       if (toInt(raw.data_examInfos.value('PAPR_QSN_COUNT')) === qs.currentIndex + 1) {
         ctx.msg.hint(TEXTS.lastQuestion);
       }
@@ -136,7 +116,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     btn_previousClick(): void {
       if (!raw.data_paprContent.current) return;
-      moveTo(previousPlace(placeOf(raw), shapeOf(raw)));
+      moveTo(moves.previousPlace(moves.placeOf(raw), moves.shapeOf(raw)));
       raw.firstMove();
     },
 
@@ -150,15 +130,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Rebuilds the options of the current question, nothing selected, then shows its answer. */
     LoadData_optionList(): void {
-      const q = raw.data_paprContent.current;
-      const options = optionsOf(q);
-      model.data_optionList.load({ rows: options.rows });
-      const answer = q?.USER_ANSWER;
-      const shown = answer === null || answer === undefined || answer === '' ? '' : text(answer);
-      put('radioValue', shown);
-      put('checkValue', shown);
-      put('optionsBroken', !options.ok);
-      if (!options.ok) ctx.msg.hint(TEXTS.optionsUnreadable);
+      const readable = moves.showOptions(raw, model, optionsOf(raw.data_paprContent.current));
+      if (!readable) ctx.msg.hint(TEXTS.optionsUnreadable);
     },
 
     /** A radio button was picked. */
@@ -213,7 +186,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       const gi = raw.data_paprInfos.indexById(toInt(result.paprInfosID));
       const group = gi >= 0 ? gi : raw.data_paprInfos.currentIndex;
       const lastQsnType = text(raw.data_paprContent.rows[question]?.QSN_TYPE);
-      moveTo({ page: typePage(lastQsnType), showCounter: true, group, question, lastQsnType }, false);
+      moveTo({ page: moves.typePage(lastQsnType), showCounter: true, group, question, lastQsnType }, false);
     },
 
     async btn_tempsaveClick(): Promise<void> {
@@ -294,30 +267,15 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
   /**
    * The model past its reactive proxy. Handlers read here (each read through the proxy is a trap,
-   * and a move makes dozens) and write through `model`, so views see every change.
+   * and a move makes dozens) and write through `model`, so views see every change; the moves
+   * (`answering.moves.ts`) write only what changes.
    */
   const raw = toRaw(model);
-  /** Sets a field through the proxy when it changes (an unchanged write costs a trap all the same). */
-  function put<K extends keyof typeof raw>(key: K, value: (typeof raw)[K]): void {
-    if (raw[key] !== value) model[key] = value;
-  }
 
   /** The question's options, parsed once per row. */
   const optionsOf = optionListCache();
 
-  const sender = new AnswerSender({
-    ctx,
-    exam_id,
-    join_times,
-    resume,
-    questions: () => raw.data_paprContent,
-    track,
-    // the view sees a change only
-    publish: (ids) => {
-      const shown = raw.unsyncedIds;
-      if (ids.length !== shown.length || ids.some((id, i) => id !== shown[i])) model.unsyncedIds = ids;
-    },
-  });
+  const sender = new AnswerSender(ctx, { exam_id, join_times, resume, track }, raw, model);
 
   /** The current question's answer becomes `value`. */
   function record(value: string): void {
@@ -330,8 +288,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   }
 
   /** Shows a move's place; for next and previous the answers are then stored here. */
-  function moveTo(to: Place, store = true): void {
-    showPlace(raw, model, to);
+  function moveTo(to: moves.Place, store = true): void {
+    moves.showPlace(raw, model, to);
     if (store) void raw.data_paprContentCustomSave();
   }
 
