@@ -4,7 +4,7 @@ import { INSECURE_CONTEXT_TEXT, InsecureContextError, positionRefusal } from '..
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
-import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { makeTestContext, ok, serverRows, settle, type TestContext } from '../testing/context';
 import {
   create,
@@ -337,10 +337,8 @@ describe('pre-exam screen: the start', () => {
     await m.btn_startExamClick();
     expect(ctx.navigator.opened[0].params).toMatchObject({ join_times: 3, isdownload: '0' });
     // What the preparation and the answering screen write:
-    await AExamSqlUtil.query(
-      db(ctx),
-      "UPDATE ExamInfos SET JOIN_TIMES = '3', ISDOWNLOAD = '1' WHERE EXAM_ID = 'E1'",
-    );
+    await examPaper.beginAttempt(db(ctx), 'E1', '3');
+    await examPaper.markPaperStored(db(ctx), 'E1', true);
     ctx.navigator.opened[0].resolve();
     await settle();
     await m.btn_startExamClick();
@@ -355,7 +353,7 @@ describe('pre-exam screen: the start', () => {
     // the answering screen began the attempt on the server, then the learner pressed back
     ctx.route('appexam/cacheExistOrNot', ok('01'));
     ctx.route('appmeeting/cutUserExamCredit', ok('06'));
-    await AExamSqlUtil.query(db(ctx), "UPDATE ExamInfos SET JOIN_TIMES = '1' WHERE EXAM_ID = 'E1'");
+    await examPaper.beginAttempt(db(ctx), 'E1', '1');
     ctx.navigator.opened[0].resolve();
     await settle();
     expect(m.startLabel).toBe(LABEL_CONTINUE);
@@ -439,11 +437,10 @@ describe('pre-exam screen: opening', () => {
     expect(ctx.sent('appexam/cacheExistOrNot')).toEqual([{ EXAM_ID: 'E1', UID: 'u1' }]);
     expect(ctx.sent('appexam/getExamType')).toEqual([{ exam_id: 'E1', UID: 'u1' }]);
     expect(m.row?.EXAM_NAME).toBe('院感防控知识考核');
-    const stored = await AExamSqlUtil.query(db(ctx), 'SELECT * FROM ExamInfos');
-    expect(stored.rows).toEqual([{ ...anExam(), JOIN_TIMES: '' }]);
+    expect(await examPaper.examRow(db(ctx), 'E1')).toEqual({ ...anExam(), JOIN_TIMES: '' });
 
     // Later, the attempt count is kept locally (the answering screen records it).
-    await AExamSqlUtil.query(db(ctx), "UPDATE ExamInfos SET JOIN_TIMES = '1' WHERE EXAM_ID = 'E1'");
+    await examPaper.beginAttempt(db(ctx), 'E1', '1');
     const again = await open({ exam: anExam({ EXAM_NAME: '服务器上的新名称' }) }, ctx);
     expect(ctx.sent('appsearch/getPreExamNotice')).toHaveLength(1);
     expect(again.m.row?.EXAM_NAME).toBe('院感防控知识考核');
@@ -462,12 +459,7 @@ describe('pre-exam screen: opening', () => {
       const before = makeTestContext();
       before.sql = real;
       await AExamDB.getInstance(before).init();
-      const cols = Object.keys(stored);
-      await AExamSqlUtil.query(
-        AExamDB.getInstance(before).getDatabase(),
-        `INSERT INTO ExamInfos (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-        cols.map((c) => stored[c]),
-      );
+      await examPaper.putExamRow(AExamDB.getInstance(before).getDatabase(), stored);
     }
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -500,8 +492,8 @@ describe('pre-exam screen: opening', () => {
     await loaded;
     expect(m.storeAnswered).toBe(true);
     expect(m.row?.EXAM_NAME).toBe(stored ? '院感防控知识考核' : '服务器上的名称');
-    const here = await AExamSqlUtil.query(db(ctx), 'SELECT EXAM_NAME, JOIN_TIMES FROM ExamInfos');
-    expect(here.rows).toEqual([
+    const here = await examPaper.examRow(db(ctx), 'E1');
+    expect([{ EXAM_NAME: here?.EXAM_NAME, JOIN_TIMES: here?.JOIN_TIMES }]).toEqual([
       stored
         ? { EXAM_NAME: '院感防控知识考核', JOIN_TIMES: '1' }
         : { EXAM_NAME: '服务器上的名称', JOIN_TIMES: '0' },
@@ -557,11 +549,8 @@ describe('pre-exam screen: opening', () => {
     'the cache state unknown (%s): the start reads %j',
     async (_, failure, isdownload, joins, label, alerts) => {
       const { ctx } = await open({ exam: anExam() });
-      await AExamSqlUtil.query(
-        db(ctx),
-        'UPDATE ExamInfos SET JOIN_TIMES = ?, ISDOWNLOAD = ? WHERE EXAM_ID = ?',
-        [joins, isdownload, 'E1'],
-      );
+      await examPaper.beginAttempt(db(ctx), 'E1', joins);
+      await examPaper.markPaperStored(db(ctx), 'E1', isdownload === '1');
       if (_.includes('submitted')) submittedAttempts(ctx.kv).record('E1', 1);
       ctx.messages.log.length = 0;
       ctx.route('appexam/cacheExistOrNot', () => {
@@ -645,7 +634,7 @@ describe('pre-exam screen: opening', () => {
     expect(ctx.messages.texts()).toEqual([TEXT.noNotice]);
     expect(m.row).toBeUndefined();
     expect(m.loading).toBe(false);
-    expect((await AExamSqlUtil.query(db(ctx), 'SELECT * FROM ExamInfos')).rows).toEqual([]);
+    expect(await examPaper.examRow(db(ctx), 'E1')).toBeUndefined();
     await m.btn_startExamClick();
     expect(ctx.sent('appmeeting/cutUserExamCredit')).toEqual([]);
   });
@@ -667,9 +656,10 @@ describe('pre-exam screen: opening', () => {
     const { m } = await openWith(ctx);
     expect(ctx.messages.log).toEqual([]);
     expect(m.facts.find((f) => f.label === '参加/限制次数')?.value).toBe('0 / 不限制');
-    const stored = (await AExamSqlUtil.query(db(ctx), 'SELECT EXAM_ID, EXAM_NAME, location FROM ExamInfos'))
-      .rows;
-    expect(stored).toEqual([{ EXAM_ID: 'E1', EXAM_NAME: '部分信息', location: null }]);
+    const stored = await examPaper.examRow(db(ctx), 'E1');
+    expect([{ EXAM_ID: stored?.EXAM_ID, EXAM_NAME: stored?.EXAM_NAME, location: stored?.location }]).toEqual([
+      { EXAM_ID: 'E1', EXAM_NAME: '部分信息', location: null },
+    ]);
   });
 
   it('without the local tables the notice still comes from the server', async () => {

@@ -1,6 +1,6 @@
 import type { DataSet } from '../platform/screen/dataset';
-import type { SqlDatabase, SqlRow } from '../platform/sql';
-import { batch, query, save, savePaper } from './AExamSqlUtil';
+import { type SqlDatabase, SqlError, type SqlRow } from '../platform/sql';
+import { batch, query, save, savePaper, storedValue } from './AExamSqlUtil';
 
 /**
  * The exam road's local tables by name: an exam's row (`ExamInfos`), its paper's groups
@@ -46,6 +46,18 @@ export async function attemptState(db: Db, examId: string): Promise<SqlRow | und
 /** Stores an exam row the server sent (the data set's new rows, with all their columns). */
 export async function keepExamRow(db: Db, examInfo: DataSet): Promise<void> {
   await save(db, examInfo, 'ExamInfos');
+}
+
+/** Stores an exam row as given (its columns by name), in place of the one kept for the exam. */
+export async function putExamRow(db: Db, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const cols = Object.keys(row);
+  if (cols.some((c) => !/^[A-Za-z_][A-Za-z0-9_]*$/.test(c))) throw new SqlError('not a column name');
+  const sql = `INSERT OR REPLACE INTO ExamInfos (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`;
+  await query(
+    db,
+    sql,
+    cols.map((c) => storedValue(row[c])),
+  );
 }
 
 /** Records in the exam's row the number of the attempt that begins. */
