@@ -66,8 +66,6 @@ export interface MoveView {
   lastQsnType: string;
   readonly data_paprInfos: DataSet;
   readonly data_paprContent: DataSet;
-  readonly data_qsnCount: DataSet;
-  readonly data_optionList: DataSet;
   radioValue: string;
   checkValue: string;
   optionsBroken: boolean;
@@ -92,19 +90,27 @@ export function shapeOf(raw: MoveView): PaperShape {
   return { groups: raw.data_paprInfos.count, questions: qs.count, typeOf: (i) => text(qs.rows[i]?.QSN_TYPE) };
 }
 
+/** The model's data sets through its reactive proxy, taken once (each read through it is a trap). */
+export interface LiveSets {
+  questions: DataSet;
+  groups: DataSet;
+  counter: DataSet;
+  options: DataSet;
+}
+
 /**
  * Shows a place: the question, its options, the group, the page, the counter. `raw` is the model
- * past its reactive proxy and `live` the proxy: a move reads dozens of fields (each read through
- * the proxy is a trap), so reads go to `raw` and only the writes that change something go through
- * `live`, where views see them.
+ * past its reactive proxy, `live` the proxy and `sets` its data sets through it: a move reads
+ * dozens of fields, so reads go to `raw` and only the writes that change something go through the
+ * proxy, where views see them.
  */
-export function showPlace(raw: MoveView, live: MoveView, to: Place): void {
-  if (to.question !== raw.data_paprContent.currentIndex) live.data_paprContent.locate(to.question);
+export function showPlace(raw: MoveView, live: MoveView, sets: LiveSets, to: Place): void {
+  if (to.question !== raw.data_paprContent.currentIndex) sets.questions.locate(to.question);
   raw.LoadData_optionList();
-  if (to.group !== raw.data_paprInfos.currentIndex) live.data_paprInfos.locate(to.group);
+  if (to.group !== raw.data_paprInfos.currentIndex) sets.groups.locate(to.group);
   if (raw.page !== to.page) live.page = to.page;
   if (raw.showCounter !== to.showCounter) live.showCounter = to.showCounter;
-  live.data_qsnCount.setValue('QSN_SUBMIT_COUNT', to.question + 1, 0);
+  sets.counter.setValue('QSN_SUBMIT_COUNT', to.question + 1, 0);
   if (raw.lastQsnType !== to.lastQsnType) live.lastQsnType = to.lastQsnType;
 }
 
@@ -112,8 +118,13 @@ export function showPlace(raw: MoveView, live: MoveView, to: Place): void {
  * Rebuilds the options of the current question (`options`: its parsed option list), nothing
  * selected, then sets both choice controls to its answer. False when the list was unreadable.
  */
-export function showOptions(raw: MoveView, live: MoveView, options: { ok: boolean; rows: Row[] }): boolean {
-  live.data_optionList.load({ rows: options.rows });
+export function showOptions(
+  raw: MoveView,
+  live: MoveView,
+  sets: LiveSets,
+  options: { ok: boolean; rows: Row[] },
+): boolean {
+  sets.options.load({ rows: options.rows });
   const answer = raw.data_paprContent.current?.USER_ANSWER;
   const shown = answer === null || answer === undefined || answer === '' ? '' : text(answer);
   if (raw.radioValue !== shown) live.radioValue = shown;

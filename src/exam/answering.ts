@@ -130,7 +130,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
     /** Rebuilds the options of the current question, nothing selected, then shows its answer. */
     LoadData_optionList(): void {
-      const readable = moves.showOptions(raw, model, optionsOf(raw.data_paprContent.current));
+      const readable = moves.showOptions(raw, model, live, optionsOf(raw.data_paprContent.current));
       if (!readable) ctx.msg.hint(TEXTS.optionsUnreadable);
     },
 
@@ -271,6 +271,12 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
    * (`answering.moves.ts`) write only what changes.
    */
   const raw = toRaw(model);
+  const live: moves.LiveSets = {
+    questions: model.data_paprContent,
+    groups: model.data_paprInfos,
+    counter: model.data_qsnCount,
+    options: model.data_optionList,
+  };
 
   /** The question's options, parsed once per row. */
   const optionsOf = optionListCache();
@@ -281,7 +287,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
   function record(value: string): void {
     const q = raw.data_paprContent.current;
     if (!q) return;
-    model.data_paprContent.setValue('USER_ANSWER', value);
+    live.questions.setValue('USER_ANSWER', value);
     sender.answerChanged(toInt(q.ID), value);
     // stored at once: a phone locked or an app killed right after the tap keeps the answer
     void raw.data_paprContentCustomSave();
@@ -289,7 +295,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
 
   /** Shows a move's place; for next and previous the answers are then stored here. */
   function moveTo(to: moves.Place, store = true): void {
-    moves.showPlace(raw, model, to);
+    moves.showPlace(raw, model, live, to);
     if (store) void raw.data_paprContentCustomSave();
   }
 

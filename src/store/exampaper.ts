@@ -113,6 +113,7 @@ export async function storePaper(db: Db, paper: unknown): Promise<void> {
 }
 
 /** Writes the answers the data set holds changed into the questions' rows. */
-export async function saveAnswers(db: Db, questionsSet: DataSet): Promise<void> {
-  await save(db, questionsSet, 'PaprContent', ANSWER_COLUMNS);
+export function saveAnswers(db: Db, questionsSet: DataSet): Promise<unknown> {
+  // handed on as it is: an answer is stored on every tap, and a further await costs it a turn
+  return save(db, questionsSet, 'PaprContent', ANSWER_COLUMNS);
 }
