@@ -98,6 +98,16 @@ export interface LiveSets {
   options: DataSet;
 }
 
+/** Takes the data sets of the model through its proxy. */
+export function liveSets(live: MoveView & { data_qsnCount: DataSet; data_optionList: DataSet }): LiveSets {
+  return {
+    questions: live.data_paprContent,
+    groups: live.data_paprInfos,
+    counter: live.data_qsnCount,
+    options: live.data_optionList,
+  };
+}
+
 /**
  * Shows a place: the question, its options, the group, the page, the counter. `raw` is the model
  * past its reactive proxy, `live` the proxy and `sets` its data sets through it: a move reads

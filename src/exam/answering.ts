@@ -108,9 +108,8 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
       const qs = raw.data_paprContent;
       if (!qs.current) return;
       moveTo(moves.nextPlace(moves.placeOf(raw), moves.shapeOf(raw)));
-      if (toInt(raw.data_examInfos.value('PAPR_QSN_COUNT')) === qs.currentIndex + 1) {
-        ctx.msg.hint(TEXTS.lastQuestion);
-      }
+      const last = toInt(raw.data_examInfos.value('PAPR_QSN_COUNT')) === qs.currentIndex + 1;
+      if (last) ctx.msg.hint(TEXTS.lastQuestion);
       raw.firstMove();
     },
 
@@ -271,12 +270,7 @@ export function createAnswering(ctx: AppContext, screen: ScreenHandle, options: 
    * (`answering.moves.ts`) write only what changes.
    */
   const raw = toRaw(model);
-  const live: moves.LiveSets = {
-    questions: model.data_paprContent,
-    groups: model.data_paprInfos,
-    counter: model.data_qsnCount,
-    options: model.data_optionList,
-  };
+  const live = moves.liveSets(model);
 
   /** The question's options, parsed once per row. */
   const optionsOf = optionListCache();
