@@ -29,9 +29,6 @@ export function paprInfosDataSet(): DataSet {
   });
 }
 
-export const QUESTION_QUERY =
-  'SELECT ID,PAPR_ID,QSN_TYPE,QSN_TYPE_POSITION,OPTIONLIST,QSN_ANSWER,QSN_CONTENT,QSN_GUIDE,QSN_ID,QSN_LEVEL,QSN_POINT,QSN_POSITION,APP_QSN_POSITION,USER_ANSWER FROM PaprContent WHERE PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC,APP_QSN_POSITION ASC';
-
 export function paprContentDataSet(): DataSet {
   return new DataSet('data_paprContent', {
     idColumn: 'ID',

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { FakeScreen } from '../platform/screen/navigator';
 import { AExamDB } from '../store/AExamDB';
-import { query, savePaper } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { createAnswering } from './answering';
 
 /** Test data of the answering screens: an exam row and a stored paper, built with overrides. */
@@ -100,24 +100,15 @@ export async function seed(
   const store = AExamDB.getInstance(ctx);
   await store.init();
   const db = store.getDatabase();
-  if (exam) {
-    const cols = Object.keys(exam);
-    await query(
-      db,
-      `INSERT OR REPLACE INTO ExamInfos (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-      cols.map((c) => exam[c]),
-    );
-  }
-  if (groups) await savePaper(db, aPaper(groups));
+  if (exam) await examPaper.putExamRow(db, exam);
+  if (groups) await examPaper.storePaper(db, aPaper(groups));
 }
 
 /** The stored answers of the paper by question id. */
 export async function storedAnswers(ctx: AppContext, paperId = PAPER): Promise<Record<string, string>> {
   const db = AExamDB.getInstance(ctx).getDatabase();
-  const r = await query(db, 'SELECT QSN_ID, USER_ANSWER FROM PaprContent WHERE PAPR_ID = ? ORDER BY ID', [
-    paperId,
-  ]);
-  return Object.fromEntries(r.rows.map((row) => [String(row.QSN_ID), String(row.USER_ANSWER ?? '')]));
+  const rows = await examPaper.questions(db, paperId);
+  return Object.fromEntries(rows.map((row) => [String(row.QSN_ID), String(row.USER_ANSWER ?? '')]));
 }
 
 /** Opens an answering screen and waits until it has loaded. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints';
 import { AExamDB } from '../store/AExamDB';
-import { query } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { makeTestContext, ok, type TestContext } from '../testing/context';
 import { TEXTS } from './answering';
 import {
@@ -54,8 +54,8 @@ describe('e_continue_exam', () => {
     // the server's copy may lack them: the first temporary save sends every question
     await model.btn_tempsaveClick();
     expect(sentRows(ctx.sent(ENDPOINTS.submitUserAnswer)[0])).toHaveLength(5);
-    const r = await query(AExamDB.getInstance(ctx).getDatabase(), 'SELECT JOIN_TIMES FROM ExamInfos', []);
-    expect(r.item(0)?.JOIN_TIMES).toBe('1');
+    const r = await examPaper.attemptState(AExamDB.getInstance(ctx).getDatabase(), 'E1');
+    expect(r?.JOIN_TIMES).toBe('1');
   });
 
   it('counts as unsynced the answers this phone holds until a save carries them; a restored copy is all synced', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeScreen } from '../platform/screen/navigator';
 import { AExamDB } from '../store/AExamDB';
 import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { samplePaper } from '../store/samplePaper';
 import { makeTestContext, ok, settle, type TestContext } from '../testing/context';
 import { create, LOADING_TEXT, PAPER_MISSING_TEXT, PREPARE_FAILED_TEXT } from './e_exam_initdata';
@@ -12,33 +13,33 @@ async function setup(params: Partial<typeof PARAMS> = {}, ctx: TestContext = mak
   const store = AExamDB.getInstance(ctx);
   await store.init();
   const db = store.getDatabase();
-  await AExamSqlUtil.query(
-    db,
-    "INSERT OR REPLACE INTO ExamInfos (EXAM_ID, PAPER_ID, ISDOWNLOAD, JOIN_TIMES) VALUES ('E1', 'P1', ?, '1')",
-    [params.isdownload ?? PARAMS.isdownload],
-  );
+  await examPaper.putExamRow(db, {
+    EXAM_ID: 'E1',
+    PAPER_ID: 'P1',
+    ISDOWNLOAD: params.isdownload ?? PARAMS.isdownload,
+    JOIN_TIMES: '1',
+  });
   const screen = new FakeScreen('e_exam_initdata', { ...PARAMS, ...params });
   const m = create(ctx, screen);
-  const sql = async (text: string, args: unknown[] = []) => (await AExamSqlUtil.query(db, text, args)).rows;
   const run = async () => {
     await m.modelLoad();
     await settle();
   };
-  const isdownload = async () =>
-    (await sql("SELECT ISDOWNLOAD FROM ExamInfos WHERE EXAM_ID = 'E1'"))[0].ISDOWNLOAD;
+  const isdownload = async () => (await examPaper.attemptState(db, 'E1'))?.ISDOWNLOAD;
+  /** The stored questions of the paper. */
+  const questions = () => examPaper.questions(db, 'P1');
+  /** The distinct values of a column over the paper's questions. */
+  const distinct = async (column: string) => [...new Set((await questions()).map((r) => r[column]))];
   /** Display positions by group, in the order of the paper's own question places. */
   const positions = async () => {
-    const rows = await sql(
-      "SELECT QSN_TYPE_POSITION AS g, APP_QSN_POSITION AS p FROM PaprContent WHERE PAPR_ID = 'P1' ORDER BY QSN_TYPE_POSITION, QSN_POSITION",
-    );
     const byGroup: number[][] = [];
-    for (const r of rows) {
-      const g = Number(r.g);
-      byGroup[g] = [...(byGroup[g] ?? []), r.p as number];
+    for (const r of await examPaper.questionsInPaperOrder(db, 'P1')) {
+      const g = Number(r.QSN_TYPE_POSITION);
+      byGroup[g] = [...(byGroup[g] ?? []), r.APP_QSN_POSITION as number];
     }
     return byGroup;
   };
-  return { ctx, m, screen, db, sql, run, isdownload, positions };
+  return { ctx, m, screen, db, run, isdownload, questions, distinct, positions };
 }
 
 const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
@@ -48,10 +49,10 @@ describe('exam preparation', () => {
   it('downloads a paper not stored, marks it stored, draws the order and opens the answering screen', async () => {
     const t = await setup();
     // Old rows of the paper (another download) go before the new paper is stored.
-    await AExamSqlUtil.savePaper(t.db, samplePaper({ groups: [1] }));
+    await examPaper.storePaper(t.db, samplePaper({ groups: [1] }));
     t.ctx.route('appexam/getPaprContent', async (body) => {
       expect(body).toMatchObject({ EXAM_ID: 'E1' });
-      expect(await t.sql("SELECT count(*) AS n FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([{ n: 0 }]);
+      expect(await t.questions()).toHaveLength(0);
       expect(await t.isdownload()).toBe('0');
       return ok(JSON.stringify(samplePaper({ groups: [12, 5, 3] })));
     });
@@ -60,9 +61,7 @@ describe('exam preparation', () => {
     expect(await t.isdownload()).toBe('1');
     const byGroup = await t.positions();
     expect(byGroup.map(sorted)).toEqual([range(12), range(5), range(3)]);
-    expect(await t.sql("SELECT DISTINCT USER_ANSWER AS a FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([
-      { a: '' },
-    ]);
+    expect(await t.distinct('USER_ANSWER')).toEqual(['']);
     expect(t.ctx.navigator.opened.map((o) => [o.page, o.params])).toEqual([
       ['e_examing', { exam_id: 'E1', papr_id: 'P1', join_times: 2, whetherShowAnswer: true }],
     ]);
@@ -78,14 +77,12 @@ describe('exam preparation', () => {
 
   it('does not download a stored paper, but draws its order again and clears every answer', async () => {
     const t = await setup({ isdownload: '1' });
-    await AExamSqlUtil.savePaper(t.db, samplePaper({ groups: [12, 5, 1], restored: true }));
+    await examPaper.storePaper(t.db, samplePaper({ groups: [12, 5, 1], restored: true }));
     await t.run();
     expect(t.ctx.sent('appexam/getPaprContent')).toEqual([]);
     const first = await t.positions();
     expect(first.map(sorted)).toEqual([range(12), range(5), [0]]);
-    expect(await t.sql("SELECT DISTINCT USER_ANSWER AS a FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([
-      { a: '' },
-    ]);
+    expect(await t.distinct('USER_ANSWER')).toEqual(['']);
 
     // The same paper prepared again gets an order of its own.
     const again = await setup({ isdownload: '1' }, t.ctx);
@@ -103,9 +100,7 @@ describe('exam preparation', () => {
     }
     t.ctx.route('appexam/getPaprContent', ok(JSON.stringify(paper)));
     await t.run();
-    expect(await t.sql("SELECT DISTINCT QSN_ANSWER AS k FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([
-      { k: null },
-    ]);
+    expect(await t.distinct('QSN_ANSWER')).toEqual([null]);
     expect((await t.positions()).map(sorted)).toEqual([range(3), range(2)]);
     expect(t.ctx.navigator.opened.map((o) => o.page)).toEqual(['e_examing']);
   });
@@ -115,12 +110,10 @@ describe('exam preparation', () => {
     const paper = samplePaper({ groups: [4, 3], restored: true });
     paper.PaprQsnTypeList[0].QSN_TYPE_QSN_COUNT = 6;
     paper.PaprQsnTypeList[1].QSN_TYPE_QSN_COUNT = 'drei';
-    await AExamSqlUtil.savePaper(t.db, paper);
+    await examPaper.storePaper(t.db, paper);
     await t.run();
     expect((await t.positions()).map(sorted)).toEqual([range(4), range(3)]);
-    expect(await t.sql("SELECT DISTINCT USER_ANSWER AS a FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([
-      { a: '' },
-    ]);
+    expect(await t.distinct('USER_ANSWER')).toEqual(['']);
   });
 
   it.each([
@@ -169,7 +162,7 @@ describe('exam preparation', () => {
     ],
   ])('code %s: %s; the old rows are gone, ISDOWNLOAD keeps its value', async (code, _, arrange, text) => {
     const t = await setup();
-    await AExamSqlUtil.savePaper(t.db, samplePaper());
+    await examPaper.storePaper(t.db, samplePaper());
     arrange(t.ctx);
     await t.run();
     expect(t.m.errorCode).toBe(code);
@@ -178,7 +171,7 @@ describe('exam preparation', () => {
     expect(t.ctx.messages.log[0].text).toMatch(text);
     expect(t.m.statusText).toBe(PREPARE_FAILED_TEXT);
     expect(await t.isdownload()).toBe('0');
-    expect(await t.sql("SELECT count(*) AS n FROM PaprContent WHERE PAPR_ID = 'P1'")).toEqual([{ n: 0 }]);
+    expect(await t.questions()).toHaveLength(0);
     expect(t.ctx.navigator.opened).toEqual([]);
   });
 
@@ -195,7 +188,7 @@ describe('exam preparation', () => {
 
   it('code 11: a local statement fails', async () => {
     const t = await setup({ isdownload: '1' });
-    await AExamSqlUtil.savePaper(t.db, samplePaper());
+    await examPaper.storePaper(t.db, samplePaper());
     await AExamSqlUtil.query(t.db, 'ALTER TABLE PaprContent RENAME COLUMN APP_QSN_POSITION TO OLD_POSITION');
     await t.run();
     expect(t.m.errorCode).toBe('11');

@@ -5,7 +5,7 @@ import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
 import type { SqlDatabase } from '../platform/sql';
 import { failureText } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
-import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { drawPositions } from './rules';
 
 export const LOADING_TEXT = '数据加载中，请稍后';
@@ -16,16 +16,6 @@ export const PREPARE_FAILED_TEXT = '试卷准备失败，请稍后重试';
 
 /** The preparation's own error codes: which step failed. */
 export type PrepareErrorCode = '10' | '11' | '12' | '20';
-
-export const SQL_DELETE_CONTENT = 'delete FROM PaprContent WHERE PAPR_ID = ?';
-export const SQL_DELETE_INFOS = 'delete FROM PaprInfos WHERE PAPR_ID = ?';
-export const SQL_MARK_STORED = "UPDATE ExamInfos SET ISDOWNLOAD = '1' where EXAM_ID = ?";
-export const SQL_MARK_NOT_STORED = "UPDATE ExamInfos SET ISDOWNLOAD = '0' where EXAM_ID = ?";
-export const SQL_GROUPS =
-  'SELECT QSN_TYPE_POSITION,QSN_TYPE_QSN_COUNT FROM PaprInfos WHERE PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC';
-export const SQL_QUESTIONS =
-  'SELECT ID,QSN_ID,APP_QSN_POSITION,QSN_TYPE_POSITION FROM PaprContent WHERE PAPR_ID = ? ORDER BY QSN_TYPE_POSITION ASC,QSN_POSITION ASC';
-export const SQL_SET_POSITION = "UPDATE PaprContent SET APP_QSN_POSITION = ? , USER_ANSWER = '' WHERE ID = ?";
 
 class PrepareError extends Error {
   constructor(
@@ -107,18 +97,12 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
         if (model.isdownload !== '1') {
           if (!(await download(db))) return missing(db);
         }
-        const groups = await step('11', () => AExamSqlUtil.query(db, SQL_GROUPS, [paperId]));
+        const groups = await step('11', () => examPaper.groupSizes(db, paperId));
         if (groups.length === 0) return missing(db);
-        const questions = await step('11', () => AExamSqlUtil.query(db, SQL_QUESTIONS, [paperId]));
+        const questions = await step('11', () => examPaper.questionsInPaperOrder(db, paperId));
         if (questions.length === 0) return missing(db);
-        const drawn = drawPositions(questions.rows, ctx.random);
-        await step('11', () =>
-          AExamSqlUtil.batch(
-            db,
-            drawn.map(() => SQL_SET_POSITION),
-            drawn.map((d) => [d.position, d.ID]),
-          ),
-        );
+        const drawn = drawPositions(questions, ctx.random);
+        await step('11', () => examPaper.setPositions(db, drawn));
       } catch (e) {
         return report(e);
       }
@@ -140,15 +124,13 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
 
   /** Replaces the paper's stored rows by the server's paper; false when the server has none. */
   async function download(db: SqlDatabase | null): Promise<boolean> {
-    await step('11', () =>
-      AExamSqlUtil.batch(db, [SQL_DELETE_CONTENT, SQL_DELETE_INFOS], [[paperId], [paperId]]),
-    );
+    await step('11', () => examPaper.removePaper(db, paperId));
     const answer = await step('20', () => ctx.baas.request(ENDPOINTS.getPaprContent, { EXAM_ID: examId }));
     if (answer.RESULT !== '01') return false;
     const groups = usablePaper(answer.DATA);
     if (!groups) return false;
-    await step('12', () => AExamSqlUtil.savePaper(db, groups));
-    await step('11', () => AExamSqlUtil.query(db, SQL_MARK_STORED, [examId]));
+    await step('12', () => examPaper.storePaper(db, groups));
+    await step('11', () => examPaper.markPaperStored(db, examId, true));
     markedStored = true;
     return true;
   }
@@ -160,7 +142,7 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
   async function missing(db: SqlDatabase | null): Promise<void> {
     model.state = 'failed';
     model.statusText = PAPER_MISSING_TEXT;
-    if (markedStored) await AExamSqlUtil.query(db, SQL_MARK_NOT_STORED, [examId]).catch(() => undefined);
+    if (markedStored) await examPaper.markPaperStored(db, examId, false).catch(() => undefined);
     await ctx.msg.alert(PAPER_MISSING_TEXT);
   }
 

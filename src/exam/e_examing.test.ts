@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { ENDPOINTS } from '../endpoints';
 import { AExamDB } from '../store/AExamDB';
-import { query } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { makeTestContext, ok, settle } from '../testing/context';
 import { TEXTS, unsyncedText } from './answering';
 import { anExam, type GroupSpec, openAnswering, seed, sentRows, storedAnswers } from './answering.fixture';
@@ -43,8 +43,8 @@ describe('e_examing opening', () => {
     expect(model.time_id.text).toBe('1:30:0');
     expect(ctx.ticks.running).toBe(0);
     expect(ctx.sent(ENDPOINTS.saveUserPaper)).toEqual([{ EXAM_ID: 'E1', EXAM_TIMES: '1', UID: 'u1' }]);
-    const r = await query(AExamDB.getInstance(ctx).getDatabase(), 'SELECT JOIN_TIMES FROM ExamInfos', []);
-    expect(r.item(0)?.JOIN_TIMES).toBe('1');
+    const r = await examPaper.attemptState(AExamDB.getInstance(ctx).getDatabase(), 'E1');
+    expect(r?.JOIN_TIMES).toBe('1');
   });
 
   it('a missing exam row leaves the timer unset; the questions still load', async () => {
@@ -242,10 +242,11 @@ describe('e_examing answers', () => {
     const ctx = makeTestContext();
     ctx.route(ENDPOINTS.saveUserPaper, ok());
     await seed(ctx, [{ type: '1', questions: [{}, {}, {}] }]);
-    const db = AExamDB.getInstance(ctx).getDatabase();
-    await query(db, "UPDATE PaprContent SET OPTIONLIST = 'not json' WHERE QSN_ID = 'Q1'", []);
-    await query(db, `UPDATE PaprContent SET OPTIONLIST = '{"a":1}' WHERE QSN_ID = 'Q2'`, []);
     const { model } = await openAnswering(ctx, false);
+    // option lists as a damaged store would hand them over (the store takes only lists)
+    const rows = model.data_paprContent.rows;
+    rows[0].OPTIONLIST = 'not json';
+    rows[1].OPTIONLIST = '{"a":1}';
     model.btn_nextClick();
     expect(model.data_optionList.count).toBe(0);
     expect(model.optionsBroken).toBe(true);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../platform/http';
-import { INSECURE_CONTEXT_TEXT, InsecureContextError } from '../platform/position';
+import { INSECURE_CONTEXT_TEXT, InsecureContextError, positionRefusal } from '../platform/position';
 import { FakeScreen } from '../platform/screen/navigator';
 import type { Envelope } from '../shell/baas';
 import { AExamDB } from '../store/AExamDB';
-import { AExamSqlUtil } from '../store/AExamSqlUtil';
+import * as examPaper from '../store/exampaper';
 import { makeTestContext, ok, serverRows, settle, type TestContext } from '../testing/context';
 import {
   create,
@@ -14,8 +14,10 @@ import {
   LABEL_NOT_STARTED,
   LABEL_START,
   paperFacts,
+  startDecision,
   TEXT,
 } from './e_prexam';
+import type { StartAnswers, StartState } from './e_prexam.start';
 import { submittedAttempts } from './examlistcache';
 import { EARTH_RADIUS } from './rules';
 
@@ -260,7 +262,41 @@ describe('pre-exam screen: the start', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_, world, expected) => {
+  /** The start rules alone: each check asked is answered from the world, in the order they ask. */
+  it.each(cases)('the rules: %s', (_, world, expected) => {
+    const exam = world.exam ?? anExam();
+    const project = exam.EXAMTYPE === 'm';
+    const state: StartState = {
+      startLabel: world.cache === '01' ? LABEL_CONTINUE : LABEL_START,
+      agreed: world.agreed ?? true,
+      examKind: project ? 'project' : 'course',
+      signFlag: project ? (world.signed === false ? '02' : '01') : '',
+      position: world.position instanceof Error ? undefined : world.position,
+      positionRefusal: world.position instanceof Error ? positionRefusal(world.position) : '',
+      whetherShowAnswer: true,
+    };
+    const answers: StartAnswers = {};
+    const asked: string[] = [];
+    let d = startDecision(exam, state, world.now ?? NOW, answers);
+    while (d.kind === 'ask') {
+      asked.push(d.check);
+      answers[d.check] = d.check === 'questionnaire' ? world.questionnaire !== false : world.credit !== false;
+      d = startDecision(exam, state, world.now ?? NOW, answers);
+    }
+    expect(d.kind === 'refuse' ? [d.say, d.message] : undefined).toEqual(expected.say);
+    expect(d.kind === 'open' ? d.page : undefined).toBe(expected.open?.[0]);
+    if (d.kind === 'open') expect(d.params).toMatchObject(expected.open?.[1] ?? {});
+    // a refusal in the time window gives the button its new label; nothing else changes it
+    const relabel = expected.label === LABEL_ENDED || expected.label === LABEL_NOT_STARTED;
+    expect(d.kind === 'refuse' ? d.label : undefined).toBe(relabel ? expected.label : undefined);
+    // the credit is asked exactly when a new attempt opens (or is refused for want of it)
+    expect(asked.includes('credit')).toBe(
+      expected.open?.[0] === 'e_exam_initdata' || expected.say?.[1] === TEXT.noCredit,
+    );
+    if (!expected.say && !expected.open) expect(d.kind).toBe('none');
+  });
+
+  it.each(cases)('the screen: %s', async (_, world, expected) => {
     const { ctx, m } = await open(world);
     m.agreed = world.agreed ?? true;
     await m.btn_startExamClick();
@@ -301,10 +337,8 @@ describe('pre-exam screen: the start', () => {
     await m.btn_startExamClick();
     expect(ctx.navigator.opened[0].params).toMatchObject({ join_times: 3, isdownload: '0' });
     // What the preparation and the answering screen write:
-    await AExamSqlUtil.query(
-      db(ctx),
-      "UPDATE ExamInfos SET JOIN_TIMES = '3', ISDOWNLOAD = '1' WHERE EXAM_ID = 'E1'",
-    );
+    await examPaper.beginAttempt(db(ctx), 'E1', '3');
+    await examPaper.markPaperStored(db(ctx), 'E1', true);
     ctx.navigator.opened[0].resolve();
     await settle();
     await m.btn_startExamClick();
@@ -319,7 +353,7 @@ describe('pre-exam screen: the start', () => {
     // the answering screen began the attempt on the server, then the learner pressed back
     ctx.route('appexam/cacheExistOrNot', ok('01'));
     ctx.route('appmeeting/cutUserExamCredit', ok('06'));
-    await AExamSqlUtil.query(db(ctx), "UPDATE ExamInfos SET JOIN_TIMES = '1' WHERE EXAM_ID = 'E1'");
+    await examPaper.beginAttempt(db(ctx), 'E1', '1');
     ctx.navigator.opened[0].resolve();
     await settle();
     expect(m.startLabel).toBe(LABEL_CONTINUE);
@@ -403,11 +437,10 @@ describe('pre-exam screen: opening', () => {
     expect(ctx.sent('appexam/cacheExistOrNot')).toEqual([{ EXAM_ID: 'E1', UID: 'u1' }]);
     expect(ctx.sent('appexam/getExamType')).toEqual([{ exam_id: 'E1', UID: 'u1' }]);
     expect(m.row?.EXAM_NAME).toBe('院感防控知识考核');
-    const stored = await AExamSqlUtil.query(db(ctx), 'SELECT * FROM ExamInfos');
-    expect(stored.rows).toEqual([{ ...anExam(), JOIN_TIMES: '' }]);
+    expect(await examPaper.examRow(db(ctx), 'E1')).toEqual({ ...anExam(), JOIN_TIMES: '' });
 
     // Later, the attempt count is kept locally (the answering screen records it).
-    await AExamSqlUtil.query(db(ctx), "UPDATE ExamInfos SET JOIN_TIMES = '1' WHERE EXAM_ID = 'E1'");
+    await examPaper.beginAttempt(db(ctx), 'E1', '1');
     const again = await open({ exam: anExam({ EXAM_NAME: '服务器上的新名称' }) }, ctx);
     expect(ctx.sent('appsearch/getPreExamNotice')).toHaveLength(1);
     expect(again.m.row?.EXAM_NAME).toBe('院感防控知识考核');
@@ -426,12 +459,7 @@ describe('pre-exam screen: opening', () => {
       const before = makeTestContext();
       before.sql = real;
       await AExamDB.getInstance(before).init();
-      const cols = Object.keys(stored);
-      await AExamSqlUtil.query(
-        AExamDB.getInstance(before).getDatabase(),
-        `INSERT INTO ExamInfos (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-        cols.map((c) => stored[c]),
-      );
+      await examPaper.putExamRow(AExamDB.getInstance(before).getDatabase(), stored);
     }
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -464,8 +492,8 @@ describe('pre-exam screen: opening', () => {
     await loaded;
     expect(m.storeAnswered).toBe(true);
     expect(m.row?.EXAM_NAME).toBe(stored ? '院感防控知识考核' : '服务器上的名称');
-    const here = await AExamSqlUtil.query(db(ctx), 'SELECT EXAM_NAME, JOIN_TIMES FROM ExamInfos');
-    expect(here.rows).toEqual([
+    const here = await examPaper.examRow(db(ctx), 'E1');
+    expect([{ EXAM_NAME: here?.EXAM_NAME, JOIN_TIMES: here?.JOIN_TIMES }]).toEqual([
       stored
         ? { EXAM_NAME: '院感防控知识考核', JOIN_TIMES: '1' }
         : { EXAM_NAME: '服务器上的名称', JOIN_TIMES: '0' },
@@ -521,11 +549,8 @@ describe('pre-exam screen: opening', () => {
     'the cache state unknown (%s): the start reads %j',
     async (_, failure, isdownload, joins, label, alerts) => {
       const { ctx } = await open({ exam: anExam() });
-      await AExamSqlUtil.query(
-        db(ctx),
-        'UPDATE ExamInfos SET JOIN_TIMES = ?, ISDOWNLOAD = ? WHERE EXAM_ID = ?',
-        [joins, isdownload, 'E1'],
-      );
+      await examPaper.beginAttempt(db(ctx), 'E1', joins);
+      await examPaper.markPaperStored(db(ctx), 'E1', isdownload === '1');
       if (_.includes('submitted')) submittedAttempts(ctx.kv).record('E1', 1);
       ctx.messages.log.length = 0;
       ctx.route('appexam/cacheExistOrNot', () => {
@@ -609,7 +634,7 @@ describe('pre-exam screen: opening', () => {
     expect(ctx.messages.texts()).toEqual([TEXT.noNotice]);
     expect(m.row).toBeUndefined();
     expect(m.loading).toBe(false);
-    expect((await AExamSqlUtil.query(db(ctx), 'SELECT * FROM ExamInfos')).rows).toEqual([]);
+    expect(await examPaper.examRow(db(ctx), 'E1')).toBeUndefined();
     await m.btn_startExamClick();
     expect(ctx.sent('appmeeting/cutUserExamCredit')).toEqual([]);
   });
@@ -631,9 +656,10 @@ describe('pre-exam screen: opening', () => {
     const { m } = await openWith(ctx);
     expect(ctx.messages.log).toEqual([]);
     expect(m.facts.find((f) => f.label === '参加/限制次数')?.value).toBe('0 / 不限制');
-    const stored = (await AExamSqlUtil.query(db(ctx), 'SELECT EXAM_ID, EXAM_NAME, location FROM ExamInfos'))
-      .rows;
-    expect(stored).toEqual([{ EXAM_ID: 'E1', EXAM_NAME: '部分信息', location: null }]);
+    const stored = await examPaper.examRow(db(ctx), 'E1');
+    expect([{ EXAM_ID: stored?.EXAM_ID, EXAM_NAME: stored?.EXAM_NAME, location: stored?.location }]).toEqual([
+      { EXAM_ID: 'E1', EXAM_NAME: '部分信息', location: null },
+    ]);
   });
 
   it('without the local tables the notice still comes from the server', async () => {

@@ -2,105 +2,39 @@ import { reactive } from 'vue';
 import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { type GeoPosition, positionRefusal } from '../platform/position';
-import { DataSet, type Row } from '../platform/screen/dataset';
+import type { Row } from '../platform/screen/dataset';
 import type { PageLifecycle, ScreenHandle } from '../platform/screen/navigator';
-import type { SqlDatabase } from '../platform/sql';
 import { BaasError, failureText } from '../shell/baas';
-import { AExamDB } from '../store/AExamDB';
-import { AExamSqlUtil } from '../store/AExamSqlUtil';
-import { submittedAttempts } from './examlistcache';
-import { examWindow, isUntimed, joinTimes, withinVenue } from './rules';
-import { NOTICE_COLUMNS, type NoticeColumn } from './wire';
+import { examInfoDataSet, type FactLine, paperFacts, statusText } from './e_prexam.facts';
+import { attemptState, attemptStoredHere, loadExamRow } from './e_prexam.local';
+import {
+  LABEL_CONTINUE,
+  LABEL_START,
+  type StartAnswers,
+  type StartState,
+  startDecision,
+  TEXT,
+} from './e_prexam.start';
+import { joinTimes } from './rules';
 
-/** The columns of an exam notice row, as the local table `ExamInfos` keeps them, with their labels. */
-export const EXAM_INFO_LABELS = {
-  EXAM_ID: 'ID',
-  EXAM_NAME: '考试名称',
-  PAPER_ID: '试卷id',
-  PAPR_NAME: '试卷名称',
-  C_ID: '课程id',
-  C_NAME: '课程名称',
-  EXAMTYPE: '考试类型',
-  EXAM_TYPE: '考试类型',
-  EXAM_NOTICE: '考试须知',
-  EXAM_SCOPE: '考试范围',
-  EXAM_STATUS: '考试状态',
-  EXAM_TIMES: '参加/限制次数',
-  EXAM_TOTAL_TM: '考试总时间',
-  EXAM_BEGIN_TM: '开始时间',
-  EXAM_END_TM: '结束时间',
-  EXAM_CREDIT: '所需积分',
-  EXAM_PASSING_GRADE: '通过分数',
-  EXAM_DINGWEI: '是否开启定位验证',
-  location: '考试地理位置',
-  number: '所修学分',
-  PAPR_QSN_COUNT: '题目总数',
-  PAPR_POINT: '题目总分',
-  ISDOWNLOAD: '是否下载',
-  JOIN_TIMES: '参加次数',
-  ACCESSTIME: '最后访问时间',
-} as const satisfies Record<NoticeColumn, string>;
-
-export type ExamInfoColumn = NoticeColumn;
-export const EXAM_INFO_COLUMNS: ExamInfoColumn[] = [...NOTICE_COLUMNS];
-
-export const LABEL_START = '开始考试';
-export const LABEL_CONTINUE = '继续考试';
-export const LABEL_ENDED = '考试已结束';
-export const LABEL_NOT_STARTED = '考试未开始';
-
-export const TEXT = {
-  outOfRange: '您不在考试范围内,请移至考试范围内',
-  questionnaire: '请填写调查问卷',
-  agree: '请同意考试说明！',
-  onlyOnce: '限制考试只能参加一次，不允许重复参加！',
-  ended: '考试已结束，不允许考试！',
-  notStarted: '考试还未开始，不允许考试！',
-  notSigned: '此项目未签到，不允许考试！',
-  noCredit: '积分余额不足！',
-  noScore: '你还未参加考试，没有成绩！',
-  /** The exam's begin or end time cannot be read. */
-  badTime: '考试时间有误，不允许考试！',
-  /** The server answered without a usable notice row. */
-  noNotice: '未获取到考试信息，请稍后重试',
-} as const;
-
-export const SQL_LOCAL_ROW = 'SELECT * FROM ExamInfos where EXAM_ID = ? LIMIT 1';
-const SQL_ATTEMPT_STATE = 'SELECT JOIN_TIMES, ISDOWNLOAD FROM ExamInfos where EXAM_ID = ?';
+export {
+  EXAM_INFO_COLUMNS,
+  EXAM_INFO_LABELS,
+  type ExamInfoColumn,
+  type FactLine,
+  paperFacts,
+  statusText,
+} from './e_prexam.facts';
+export {
+  LABEL_CONTINUE,
+  LABEL_ENDED,
+  LABEL_NOT_STARTED,
+  LABEL_START,
+  startDecision,
+  TEXT,
+} from './e_prexam.start';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-export interface FactLine {
-  label: string;
-  value: string;
-}
-
-/** The panel "试卷信息" of an exam row: one labelled line each; the time lines only for a timed exam. */
-export function paperFacts(row: Row, status: string): FactLine[] {
-  const L = EXAM_INFO_LABELS;
-  const untimed = isUntimed(row.EXAM_TOTAL_TM);
-  const lines: FactLine[] = [
-    { label: L.EXAM_NAME, value: text(row.EXAM_NAME) },
-    { label: L.PAPR_NAME, value: text(row.PAPR_NAME) },
-    { label: L.C_NAME, value: text(row.C_NAME) },
-    { label: L.PAPR_QSN_COUNT, value: `${text(row.PAPR_QSN_COUNT)}  题` },
-    { label: L.PAPR_POINT, value: `${text(row.PAPR_POINT)}  分` },
-    { label: L.EXAM_TIMES, value: `${joinTimes(row.JOIN_TIMES)} / ${untimed ? '不限制' : '1次'}` },
-    { label: L.number, value: `${text(row.number)}  分` },
-    { label: L.EXAM_CREDIT, value: `${text(row.EXAM_CREDIT)}  分` },
-    { label: L.EXAM_STATUS, value: status },
-  ];
-  if (!untimed) {
-    lines.push({ label: L.EXAM_BEGIN_TM, value: text(row.EXAM_BEGIN_TM) });
-    lines.push({ label: L.EXAM_END_TM, value: text(row.EXAM_END_TM) });
-  }
-  return lines;
-}
-
-/** "禁用" for a disabled exam, "可用" otherwise. */
-export function statusText(status: unknown): string {
-  return text(status) === '0' ? '禁用' : '可用';
-}
 
 /**
  * The pre-exam screen `e_prexam` ("考试须知"): the exam's instructions and paper facts, and the
@@ -109,11 +43,7 @@ export function statusText(status: unknown): string {
  * before is asked of the server, and its row is stored.
  */
 export function create(ctx: AppContext, screen: ScreenHandle) {
-  const data_examInfo = new DataSet('data_examInfo', {
-    idColumn: 'EXAM_ID',
-    columns: EXAM_INFO_COLUMNS,
-    pageSize: 20,
-  });
+  const data_examInfo = examInfoDataSet();
   const report = (e: unknown) => ctx.msg.alert(`err:${failureText(e)}`);
 
   const model = reactive({
@@ -173,7 +103,18 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       positionAsked = false;
       await Promise.all([
         checkCache(),
-        loadExamRow().finally(() => {
+        loadExamRow({
+          ctx,
+          examId: model.examId,
+          examInfo: model.data_examInfo,
+          blank: examInfoDataSet,
+          storeAnswered: (answered) => {
+            model.storeAnswered = answered;
+          },
+          answered: requestPosition,
+          shown: rowShown,
+          report,
+        }).finally(() => {
           model.loading = false;
         }),
         checkExamType(),
@@ -222,25 +163,11 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     } catch (e) {
       // Without a network, a paper stored here for a begun attempt is resumed from the store;
       // a refusal from the server is never overruled.
-      if (e instanceof BaasError && e.kind === 'network' && (await attemptStoredHere())) {
+      if (e instanceof BaasError && e.kind === 'network' && (await attemptStoredHere(ctx, model.examId))) {
         model.startLabel = LABEL_CONTINUE;
         return;
       }
       await report(e);
-    }
-  }
-
-  /** Whether this device holds the paper of a begun attempt at the exam. */
-  async function attemptStoredHere(): Promise<boolean> {
-    try {
-      const db = AExamDB.getInstance(ctx).getDatabase();
-      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [model.examId]);
-      const row = local.item(0);
-      const begun = row ? joinTimes(row.JOIN_TIMES) : 0;
-      // an attempt this phone saw submitted is over, though its paper stays stored
-      return !!row && text(row.ISDOWNLOAD) === '1' && begun > submittedAttempts(ctx.kv).last(model.examId);
-    } catch {
-      return false;
     }
   }
 
@@ -273,127 +200,6 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     );
   }
 
-  /**
-   * The local row when this device has one, else the server's, which is then stored. While the
-   * local store is still opening (on the first exam road of a run its engine may still be on its
-   * way), the server's row is asked at once and shown when it comes; the local row, if any, then
-   * takes its place, and until the store has answered the start waits (its attempt figures are
-   * the local row's).
-   */
-  async function loadExamRow(): Promise<void> {
-    const store = AExamDB.getInstance(ctx);
-    if (!model.examId) {
-      await store.init().catch(() => undefined);
-      return;
-    }
-    if (store.isOpen) {
-      const db = await openedStore(store);
-      if (db && (await showLocalRow(db))) return;
-      await loadFromServer(db);
-      return;
-    }
-    model.storeAnswered = false;
-    const fromServer = new DataSet('data_examInfo', {
-      idColumn: 'EXAM_ID',
-      columns: EXAM_INFO_COLUMNS,
-      pageSize: 20,
-    });
-    let localShown = false;
-    const server = ctx.baas.loadPage(fromServer, ENDPOINTS.getPreExamNotice, { EXAM_ID: model.examId }).then(
-      () => {
-        if (!localShown && usableNotice(fromServer)) showServerRow(fromServer);
-        return undefined;
-      },
-      (e: unknown) => e,
-    );
-    const db = await openedStore(store);
-    localShown = db !== null && (await showLocalRow(db));
-    model.storeAnswered = true;
-    const failure = await server;
-    if (localShown) return;
-    if (failure !== undefined) {
-      model.data_examInfo.clear();
-      await report(failure);
-      return;
-    }
-    if (!usableNotice(fromServer)) {
-      model.data_examInfo.clear();
-      await ctx.msg.alert(TEXT.noNotice);
-      return;
-    }
-    if (!model.row) showServerRow(fromServer);
-    await keepServerRow(db);
-  }
-
-  /** The store once open with its tables; null when it cannot be had. */
-  async function openedStore(store: AExamDB): Promise<SqlDatabase | null> {
-    try {
-      await store.init();
-      return store.getDatabase();
-    } catch {
-      // Without the local tables the notice still comes from the server; it is not stored.
-      return null;
-    }
-  }
-
-  /** Shows this device's row of the exam; false when it has none or the query fails. */
-  async function showLocalRow(db: SqlDatabase): Promise<boolean> {
-    try {
-      const local = await AExamSqlUtil.query(db, SQL_LOCAL_ROW, [model.examId]);
-      requestPosition();
-      if (local.length !== 1) return false;
-      model.data_examInfo.load(AExamSqlUtil.rowsToTable(local));
-      rowShown();
-      return true;
-    } catch {
-      // a failed local query falls back to the server
-      return false;
-    }
-  }
-
-  /** A notice row with its id. */
-  function usableNotice(ds: DataSet): boolean {
-    return ds.count > 0 && text(ds.value('EXAM_ID')) !== '';
-  }
-
-  function showServerRow(ds: DataSet): void {
-    model.data_examInfo.load({ rows: ds.rows.map((r) => ({ ...r })) });
-    requestPosition();
-    rowShown();
-  }
-
-  /** Stores the server's row shown (as new), so that the next opening reads it here. */
-  async function keepServerRow(db: SqlDatabase | null): Promise<void> {
-    const ds = model.data_examInfo;
-    if (!db || ds.count === 0) return;
-    ds.setState(ds.currentIndex, 'new');
-    try {
-      await AExamSqlUtil.save(db, ds, 'ExamInfos');
-    } catch {
-      // The row is still shown; the next opening asks the server again.
-    }
-  }
-
-  async function loadFromServer(db: SqlDatabase | null): Promise<void> {
-    const ds = model.data_examInfo;
-    try {
-      await ctx.baas.loadPage(ds, ENDPOINTS.getPreExamNotice, { EXAM_ID: model.examId });
-    } catch (e) {
-      ds.clear();
-      await report(e);
-      return;
-    }
-    requestPosition();
-    if (!usableNotice(ds)) {
-      // No notice row, or one without its id: nothing to show and nothing to keep.
-      ds.clear();
-      await ctx.msg.alert(TEXT.noNotice);
-      return;
-    }
-    rowShown();
-    await keepServerRow(db);
-  }
-
   function rowShown(): void {
     const row = model.row;
     if (!row) return;
@@ -418,125 +224,73 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
     }
   }
 
-  async function start(row: Row): Promise<void> {
-    const examId = text(row.EXAM_ID);
-    if (text(row.EXAMTYPE) === 'm' && text(row.EXAM_DINGWEI).trim() === '1') {
-      if (!withinVenue(row.location, model.position)) {
-        return ctx.msg.alert((!model.position && model.positionRefusal) || TEXT.outOfRange);
-      }
+  /** The figures the start rules read, as they stand. */
+  function stateOf(m: StartState): StartState {
+    const { startLabel, agreed, examKind, signFlag, position, positionRefusal, whetherShowAnswer } = m;
+    return { startLabel, agreed, examKind, signFlag, position, positionRefusal, whetherShowAnswer };
+  }
+
+  /** The server's answer to a check of the start rules. */
+  async function ask(check: keyof StartAnswers, row: Row): Promise<boolean> {
+    if (check === 'questionnaire') {
+      const answer = await ctx.baas.request(ENDPOINTS.findQuestionnaire, {
+        exam_id: text(row.EXAM_ID),
+        USER_ID: ctx.kv.get('UID') ?? '',
+      });
+      return Number(answer.RESULT) === 2;
     }
-    if (model.examKind === 'project') {
-      let filled: boolean;
+    const answer = await ctx.baas.request(ENDPOINTS.cutUserExamCredit, { exam_id: text(row.EXAM_ID) });
+    return text(answer.DATA) === '01';
+  }
+
+  /**
+   * The start rules decide; a check they need is asked and they decide again. The screen's state
+   * is read anew after the questionnaire's answer; once the credit is asked only the answer
+   * visibility may still change (the deducted credit must open the attempt it was asked for).
+   */
+  async function start(row: Row): Promise<void> {
+    const answers: StartAnswers = {};
+    let state: StartState = model;
+    let now = ctx.now();
+    for (;;) {
+      const d = startDecision(row, state, now, answers);
+      if (d.kind === 'none') return;
+      if (d.kind === 'open') {
+        const closed = ctx.nav.open(d.page, d.params);
+        void closed.then(() => examScreensClosed(row));
+        return;
+      }
+      if (d.kind === 'refuse') {
+        if (d.label) model.startLabel = d.label;
+        if (d.agreement) model.agreeAsked++;
+        await (d.say === 'alert' ? ctx.msg.alert(d.message) : ctx.msg.confirm(d.message));
+        return;
+      }
+      const asked = stateOf(model);
       try {
-        const answer = await ctx.baas.request(ENDPOINTS.findQuestionnaire, {
-          exam_id: examId,
-          USER_ID: ctx.kv.get('UID') ?? '',
-        });
-        filled = Number(answer.RESULT) === 2;
+        answers[d.check] = await ask(d.check, row);
       } catch (e) {
         return report(e);
       }
-      if (!filled) return ctx.msg.alert(TEXT.questionnaire);
+      if (d.check === 'questionnaire') now = ctx.now();
+      else state = { ...asked, whetherShowAnswer: model.whetherShowAnswer };
     }
-    if (model.startLabel === LABEL_CONTINUE) return resume(row);
-    if (!model.agreed) {
-      model.agreeAsked++;
-      await ctx.msg.confirm(TEXT.agree);
-      return;
-    }
-    if (isUntimed(row.EXAM_TOTAL_TM)) return newAttempt(row);
-    switch (examWindow(row.EXAM_BEGIN_TM, row.EXAM_END_TM, ctx.now())) {
-      case 'open':
-        if (joinTimes(row.JOIN_TIMES) > 0) {
-          await ctx.msg.confirm(TEXT.onlyOnce);
-          return;
-        }
-        return newAttempt(row);
-      case 'ended':
-        model.startLabel = LABEL_ENDED;
-        await ctx.msg.confirm(TEXT.ended);
-        return;
-      case 'notStarted':
-        model.startLabel = LABEL_NOT_STARTED;
-        await ctx.msg.confirm(TEXT.notStarted);
-        return;
-      default:
-        await ctx.msg.confirm(TEXT.badTime);
-    }
-  }
-
-  async function newAttempt(row: Row): Promise<void> {
-    if (model.signFlag === '02') return ctx.msg.alert(TEXT.notSigned);
-    let granted: boolean;
-    try {
-      const answer = await ctx.baas.request(ENDPOINTS.cutUserExamCredit, { exam_id: text(row.EXAM_ID) });
-      granted = text(answer.DATA) === '01';
-    } catch (e) {
-      return report(e);
-    }
-    if (!granted) {
-      await ctx.msg.confirm(TEXT.noCredit);
-      return;
-    }
-    const closed = ctx.nav.open('e_exam_initdata', {
-      exam_id: text(row.EXAM_ID),
-      papr_id: text(row.PAPER_ID),
-      isdownload: text(row.ISDOWNLOAD),
-      join_times: joinTimes(row.JOIN_TIMES) + 1,
-      whetherShowAnswer: model.whetherShowAnswer,
-    });
-    void closed.then(() => examScreensClosed(row));
   }
 
   /**
    * The exam screens record the attempt number and the stored paper in the local row, and the
    * server then holds the attempt as begun; when they close without a submission (back button),
-   * the start button must resume that attempt, so the cache state is asked again.
+   * the start button must resume that attempt, so the cache state is asked again, and a further
+   * start counts from the figures they recorded.
    */
   async function examScreensClosed(row: Row): Promise<void> {
-    await Promise.all([rereadAttemptState(row), checkCache()]);
-  }
-
-  /**
-   * A further start here must count from the attempt number and stored paper the exam screens
-   * recorded, not from the figures of the opening.
-   */
-  async function rereadAttemptState(row: Row): Promise<void> {
-    try {
-      const db = AExamDB.getInstance(ctx).getDatabase();
-      const local = await AExamSqlUtil.query(db, SQL_ATTEMPT_STATE, [text(row.EXAM_ID)]);
-      const fresh = local.item(0);
+    const reread = attemptState(ctx, text(row.EXAM_ID)).then((fresh) => {
       const index = model.data_examInfo.indexById(row.EXAM_ID);
       if (!fresh || index < 0) return;
       model.data_examInfo.rows[index].JOIN_TIMES = fresh.JOIN_TIMES;
       model.data_examInfo.rows[index].ISDOWNLOAD = fresh.ISDOWNLOAD;
-    } catch {
-      // keeps the figures it has
-    }
-  }
-
-  /** An unfinished attempt on the server: continue it, or have it submitted once the window has ended. */
-  async function resume(row: Row): Promise<void> {
-    let flag: '0' | '1';
-    if (isUntimed(row.EXAM_TOTAL_TM)) flag = '1';
-    else {
-      const window = examWindow(row.EXAM_BEGIN_TM, row.EXAM_END_TM, ctx.now());
-      if (window === undefined) {
-        await ctx.msg.confirm(TEXT.badTime);
-        return;
-      }
-      if (window === 'notStarted') return;
-      flag = window === 'open' ? '1' : '0';
-    }
-    const closed = ctx.nav.open('e_continue_exam', {
-      exam_id: text(row.EXAM_ID),
-      papr_id: text(row.PAPER_ID),
-      isdownload: text(row.ISDOWNLOAD),
-      join_times: joinTimes(row.JOIN_TIMES),
-      whetherShowAnswer: model.whetherShowAnswer,
-      flag,
     });
-    void closed.then(() => examScreensClosed(row));
+    await Promise.all([reread, checkCache()]);
   }
 
   return model satisfies PageLifecycle;

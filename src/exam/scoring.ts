@@ -70,6 +70,26 @@ export function parseOptionList(optionList: unknown): { ok: boolean; rows: Recor
   return { ok: rows.length === value.length, rows };
 }
 
+/**
+ * `parseOptionList` of question rows, parsed once per row and text (a data set's load copies its
+ * rows, so a row keeps the options it was parsed with).
+ */
+export function optionListCache(): (q: Record<string, unknown> | undefined) => {
+  ok: boolean;
+  rows: Record<string, unknown>[];
+} {
+  const parsed = new WeakMap<object, { source: string; ok: boolean; rows: Record<string, unknown>[] }>();
+  return (q) => {
+    const source = q?.OPTIONLIST;
+    if (!q || typeof source !== 'string') return parseOptionList(source);
+    const known = parsed.get(q);
+    if (known?.source === source) return known;
+    const entry = { source, ...parseOptionList(source) };
+    parsed.set(q, entry);
+    return entry;
+  };
+}
+
 export interface ScoredQuestion {
   ANSWER_STATUS: number;
   SCORING: number;
