@@ -2,7 +2,7 @@ import { createServer as netServer } from 'node:net';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DatabaseUnavailable, MAX_NAMED, PgDialect } from './pg-dialect';
+import { DatabaseUnavailable, FILL, MAX_NAMED, PgDialect } from './pg-dialect';
 import { prepared } from './prepared';
 import { openStore, type Store, sql } from './store';
 import { admin, freshStoreOptions, testEngines } from './testdb';
@@ -49,6 +49,16 @@ describe.skipIf(!testEngines().includes('postgres'))('statements on PostgreSQL',
     expect(await Promise.all(asked)).toEqual(
       Array.from({ length: 60 }, (_, i) => (i % 15 === 7 ? 'failed' : i)),
     );
+  });
+
+  it('outside a transaction share one connection until FILL wait there, then spread over the others', async () => {
+    const store = await freshStore();
+    const backends = async (reads: number) =>
+      new Set(await Promise.all(Array.from({ length: reads }, () => backendOf(store.q))));
+    expect((await backends(FILL)).size).toBe(1);
+    // as many as four connections hold: each takes FILL, so a slow read holds up no more than that
+    expect((await backends(4 * FILL)).size).toBe(4);
+    expect((await backends(8 * FILL)).size).toBe(4);
   });
 
   it('run again on new connections after theirs were lost: reads at once, a transaction from its start', async () => {

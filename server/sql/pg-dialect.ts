@@ -4,9 +4,9 @@
  *
  * - A transaction takes a connection of the pool and keeps it to its end.
  * - A plain SELECT outside a transaction is sent on one of `readers` pipelined connections (the
- *   one with the fewest reads waiting): it is written at once behind those still running there,
- *   so a burst of reads costs a few round trips, not one each with a connection taken and given
- *   back. Only plain selects share them: a write may wait for another transaction's row lock and
+ *   first with fewer than `FILL` reads waiting): it is written at once behind those still running
+ *   there, so a burst of reads costs a few round trips, not one each with a connection taken and
+ *   given back. Only plain selects share them: a write may wait for another transaction's row lock and
  *   would hold up every read behind it.
  * - Any other statement outside a transaction takes a pool connection for its run.
  *
@@ -145,6 +145,16 @@ function send(client: pg.ClientBase, query: CompiledQuery): Promise<pg.QueryResu
     : client.query({ name, text: query.sql, values });
 }
 
+/**
+ * Reads waiting on a pipelined connection before the next read goes to another. Reads kept
+ * together on few connections cost the event loop far less than reads spread evenly: a read
+ * written while the database's process for that connection is still busy with those before it
+ * wakes nothing there, and their answers come back in fewer socket reads (a list at 64 in flight:
+ * 116 → 83 µs of the loop a request, SELECT 1 65 → 50 µs). Past this many, reads spread, so that a
+ * slow one holds up only so many behind it.
+ */
+export const FILL = 16;
+
 /** The waits before each new try of a read whose connection failed (ms): about 1.3 s in all. */
 const READ_RETRY_WAITS_MS = [0, 100, 300, 900];
 
@@ -156,15 +166,21 @@ class Readers {
     private readonly size: number,
   ) {}
 
-  /** The least busy working connection, opening one while there are fewer than `size`. */
+  /**
+   * The first working connection with fewer than `FILL` reads waiting; when every one has that
+   * many, a new one while there are fewer than `size`, else the least busy.
+   */
   pick(): Reader {
     for (let i = this.open.length - 1; i >= 0; i--) {
       const r = this.open[i] as Reader;
       if (r.broken || names(r.client).full) this.open.splice(i, 1);
     }
-    let best: Reader | undefined;
-    for (const r of this.open) if (best === undefined || r.waiting < best.waiting) best = r;
-    if (best !== undefined && (best.waiting === 0 || this.open.length >= this.size)) return best;
+    for (const r of this.open) if (r.waiting < FILL) return r;
+    if (this.open.length >= this.size) {
+      let best = this.open[0] as Reader;
+      for (const r of this.open) if (r.waiting < best.waiting) best = r;
+      return best;
+    }
     const client = new pg.Client({ ...this.config, pipeline: true });
     const reader: Reader = { client, ready: Promise.resolve(), waiting: 0, broken: false };
     const drop = () => {

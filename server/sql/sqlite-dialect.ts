@@ -7,7 +7,9 @@
  * sees no statement of another request in between. Statements share the event loop in short
  * turns with the request bodies (`../turns.ts`), so a burst never holds it for long; writes wait
  * while the checkpointer holds them (`WriteHold`). Compiled statements are kept in a bounded
- * cache by SQL text, and rows made from the driver's arrays of cells (`./statements.ts`).
+ * cache by SQL text, and rows made from the driver's arrays of cells (`./statements.ts`), and
+ * a page's LIMIT and OFFSET are bound so that SQLite never plans the statement again
+ * (`SqliteCompiler`).
  *
  * Transactions begin IMMEDIATE: the write lock is taken at the start, so a second process on the
  * same file (a tool, another instance) waits its busy timeout instead of failing when a
@@ -23,6 +25,8 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  type LimitNode,
+  type OffsetNode,
   type QueryCompiler,
   type QueryResult,
   SqliteAdapter,
@@ -210,6 +214,27 @@ class BetterSqliteDriver implements Driver {
 }
 
 /**
+ * The builder's SQLite compiler, but with LIMIT and OFFSET bound as `CAST(? AS INTEGER)`. SQLite's
+ * planner reads the value bound to a plain `LIMIT ?` and so marks the compiled statement to be
+ * planned again whenever that parameter is bound anew: every run of a kept page statement would
+ * be compiled afresh (a page of my exams: 33 µs a run, 13 µs with the CAST). Behind a CAST the
+ * planner does not read the value, and the plan is the same for every page.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit cast(');
+    this.visitNode(node.limit);
+    this.append(' as integer)');
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset cast(');
+    this.visitNode(node.offset);
+    this.append(' as integer)');
+  }
+}
+
+/**
  * One gate per database file in this process: two connections of one process on one file (two
  * instances in tests) wait for each other's transactions here, not in SQLite's busy wait, which
  * would hold the very thread the open transaction needs to end.
@@ -251,7 +276,7 @@ export class BetterSqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
+    return new SqliteCompiler();
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {

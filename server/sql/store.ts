@@ -211,12 +211,15 @@ export function containsPattern(text: string): string {
 
 /**
  * `column LIKE pattern` with `\` as the escape, folding ASCII case on both engines (SQLite's
- * `LIKE` does; PostgreSQL's does not, so both sides are lowered there).
+ * `LIKE` does; PostgreSQL's does not, so both sides are lowered there). On SQLite the pattern is
+ * bound behind a CAST: a pattern bound plainly is read by the planner (for a prefix search by
+ * index, which a pattern that begins with `%` never is) and the kept statement is planned again
+ * at every run.
  */
 export function likeText(engine: Engine, column: Expression<string>, pattern: string): RawBuilder<SqlBool> {
   return engine === 'postgres'
     ? sql<SqlBool>`lower(${column}) LIKE lower(${pattern}) ESCAPE '\\'`
-    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+    : sql<SqlBool>`${column} LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`;
 }
 
 export { sql };
