@@ -10,6 +10,7 @@ import {
   DECIMAL,
   DECIMAL_MAX,
   ID_MAX,
+  RECORDS_MAX,
   ruleOf,
   TEXT_MAX,
   WHOLE_MAX,
@@ -59,52 +60,50 @@ function paramSchema(rule: WireRule): Schema {
       return {
         type: 'array',
         minItems: rule.min ?? 0,
-        maxItems: rule.max ?? 1000,
+        maxItems: rule.max ?? RECORDS_MAX,
         items: { type: 'object' },
       };
   }
 }
-
-const schemas = new WeakMap<WireEndpoint, Schema>();
 
 /**
  * The body schema of an endpoint: its parameters and `UID`, the ones not optional required, any
  * other name refused.
  */
 export function bodySchema(endpoint: WireEndpoint): Schema {
-  let schema = schemas.get(endpoint);
-  if (schema === undefined) {
-    const properties: Schema = { UID: UID_SCHEMA };
-    const required: string[] = [];
-    for (const [name, param] of Object.entries(endpoint.params)) {
-      const rule = ruleOf(param);
-      properties[name] = paramSchema(rule);
-      if (rule.kind !== 'columns' && !rule.optional) required.push(name);
-    }
-    schema = { type: 'object', properties, required, additionalProperties: false };
-    schemas.set(endpoint, schema);
+  const properties: Schema = { UID: UID_SCHEMA };
+  const required: string[] = [];
+  for (const [name, param] of Object.entries(endpoint.params)) {
+    const rule = ruleOf(param);
+    properties[name] = paramSchema(rule);
+    if (rule.kind !== 'columns' && !rule.optional) required.push(name);
   }
-  return schema;
+  return { type: 'object', properties, required, additionalProperties: false };
 }
 
 /**
- * The body as the handler reads it. The schema has checked every parameter's shape; here a whole
- * number sent as digits is read and held to its range (a JSON number was held to it by the
- * schema), and an absent text reads as the empty text.
+ * The reader of an endpoint's bodies as the handler takes them, its rules worked out once. The
+ * schema has checked every parameter's shape; here a whole number sent as digits is read and held
+ * to its range (a JSON number was held to it by the schema), and an absent text reads as the
+ * empty text.
  */
-export function readBody<E extends WireEndpoint>(endpoint: E, raw: Record<string, unknown>): WireBody<E> {
-  const body: Record<string, unknown> = {};
-  for (const [name, param] of Object.entries(endpoint.params)) {
-    const rule = ruleOf(param);
-    const value = raw[name];
-    const { kind } = rule;
-    if (kind === 'text' || kind === 'id' || kind === 'decimal')
-      body[name] = value === undefined ? '' : String(value);
-    else if (value === undefined) continue;
-    else if (kind === 'int') body[name] = wholeNumber(name, value, rule);
-    else body[name] = value;
-  }
-  return body as WireBody<E>;
+export function bodyReader<E extends WireEndpoint>(
+  endpoint: E,
+): (raw: Record<string, unknown>) => WireBody<E> {
+  const rules = Object.entries(endpoint.params).map(([name, param]) => [name, ruleOf(param)] as const);
+  return (raw) => {
+    const body: Record<string, unknown> = {};
+    for (const [name, rule] of rules) {
+      const value = raw[name];
+      const { kind } = rule;
+      if (kind === 'text' || kind === 'id' || kind === 'decimal')
+        body[name] = value === undefined ? '' : String(value);
+      else if (value === undefined) continue;
+      else if (kind === 'int') body[name] = wholeNumber(name, value, rule);
+      else body[name] = value;
+    }
+    return body as WireBody<E>;
+  };
 }
 
 function wholeNumber(name: string, value: unknown, rule: WireRule): number {
@@ -116,12 +115,15 @@ function wholeNumber(name: string, value: unknown, rule: WireRule): number {
   return n;
 }
 
-const NONE: readonly string[] = [];
+const NO_COLUMNS: readonly PickedColumn[] = [];
 
 /**
- * The columns a list request asks for (`columns`, all of the endpoint's when absent), each one of
- * the contract's columns or calculated ones (answered as empty cells); any other name is refused.
+ * The reader of the columns a request asks for (`columns`, all of the endpoint's when absent),
+ * each one of the contract's columns or calculated ones (answered as empty cells); any other name
+ * is refused. An endpoint that answers no row table picks none.
  */
-export function requestedColumns(endpoint: WireEndpoint, columns: unknown): readonly PickedColumn[] {
-  return pickColumns(columns, endpoint.columns ?? NONE, endpoint.calculated);
+export function columnsReader(endpoint: WireEndpoint): (columns: unknown) => readonly PickedColumn[] {
+  const { columns: known, calculated } = endpoint;
+  if (known === undefined) return () => NO_COLUMNS;
+  return (columns) => pickColumns(columns, known, calculated);
 }

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireBody, WireEndpoint } from '../src/wire';
-import { bodySchema, readBody, requestedColumns } from './contract';
+import { bodyReader, bodySchema, columnsReader } from './contract';
 import { type Envelope, HttpError } from './envelope';
 import { unstorable, unstorableParameter } from './params';
 import type { PickedColumn } from './rowtable';
@@ -115,6 +115,8 @@ function route<E extends WireEndpoint, C>(
   build: (ctx: RouteContext<E>, uid: unknown) => C | Promise<C>,
 ): void {
   const options = { schema: { body: bodySchema(endpoint) }, preValidation: refuseUnstorable };
+  const readBody = bodyReader(endpoint);
+  const readColumns = columnsReader(endpoint);
   app.post(`/${endpoint.path}`, options, async (request) => {
     const raw = request.body as Record<string, unknown>;
     const now = services.settings.now();
@@ -122,8 +124,8 @@ function route<E extends WireEndpoint, C>(
       store: services.store,
       settings: services.settings,
       q: services.store.q,
-      body: readBody(endpoint, raw),
-      columns: endpoint.columns === undefined ? [] : requestedColumns(endpoint, raw.columns),
+      body: readBody(raw),
+      columns: readColumns(raw.columns),
       ip: request.ip,
       now,
       nowText: formatTime(now),

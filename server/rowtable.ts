@@ -36,6 +36,8 @@ function everyColumn(known: readonly string[]): readonly PickedColumn[] {
 
 const lowerOf = new WeakMap<readonly string[], Map<string, string>>();
 
+const NONE: readonly string[] = [];
+
 /** The key of a calculated column: no row holds it, so its cells are empty. */
 const CALCULATED_KEY = '';
 
@@ -47,7 +49,7 @@ const CALCULATED_KEY = '';
 export function pickColumns(
   columns: unknown,
   known: readonly string[],
-  calculated: readonly string[] = [],
+  calculated: readonly string[] = NONE,
 ): readonly PickedColumn[] {
   let byLower = lowerOf.get(known);
   if (byLower === undefined) {

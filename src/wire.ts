@@ -57,6 +57,9 @@ export const TEXT_MAX = 200;
 /** A record id's most characters. */
 export const ID_MAX = 64;
 
+/** A list of records' most records when its contract names none. */
+export const RECORDS_MAX = 1000;
+
 /** The `columns` text's most characters. */
 export const COLUMNS_MAX = 4000;
 
@@ -150,6 +153,7 @@ function kindFault(rule: WireRule, value: unknown, columns: readonly string[]): 
       return typeof value === 'string' && value !== '' ? undefined : 'not an id';
     case 'text':
       if (typeof value !== 'string') return 'not a text';
+      if (value.length < (rule.min ?? 0)) return 'too short';
       return value.length > (rule.max ?? TEXT_MAX) ? 'too long' : undefined;
     case 'int': {
       const whole =
@@ -166,10 +170,14 @@ function kindFault(rule: WireRule, value: unknown, columns: readonly string[]): 
         ? undefined
         : 'not a decimal number';
     case 'records':
-      return Array.isArray(value) &&
-        value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
-        ? undefined
-        : 'not a list of records';
+      if (
+        !Array.isArray(value) ||
+        !value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
+      )
+        return 'not a list of records';
+      return value.length < (rule.min ?? 0) || value.length > (rule.max ?? RECORDS_MAX)
+        ? 'out of range'
+        : undefined;
     case 'columns': {
       if (typeof value !== 'string') return 'not a column list';
       const unknown = value.split(',').filter((c) => c !== '' && !columns.includes(c));

@@ -16,8 +16,8 @@
  * A connection that fails (a restarted database, a terminated backend) fails the statements
  * that were on it with `DatabaseUnavailable`, and is replaced: a pooled one is destroyed rather
  * than given back, a pipelined one is dropped and the next read opens a new one; a read that
- * failed so is tried again on a fresh connection first (for about a second). An error event of a connection never
- * goes unheard (an unheard one would end the process).
+ * failed so is tried again on a fresh connection first (for about a second). An error event of a
+ * connection never goes unheard (an unheard one would end the process).
  */
 import {
   CompiledQuery as Compiled,

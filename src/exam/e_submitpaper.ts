@@ -3,8 +3,8 @@ import type { AppContext } from '../context';
 import { ENDPOINTS } from '../endpoints';
 import { DataSet, type RefreshMode, type Row } from '../platform/screen/dataset';
 import type { ScreenHandle } from '../platform/screen/navigator';
-import { failureText, rowTableOf } from '../shell/baas';
-import { SUBMIT_DET_CALCULATED, SUBMIT_DET_COLUMNS } from './wire';
+import { failureText } from '../shell/baas';
+import { type SUBMIT_DET_CALCULATED, SUBMIT_DET_COLUMNS } from './wire';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -58,14 +58,12 @@ export function create(ctx: AppContext, screen: ScreenHandle) {
       const ds = model.data_myPoint;
       try {
         // the data set's columns, its calculated ones among them (the server answers those empty)
-        const answer = await ctx.baas.request(ENDPOINTS.getmySubmitExamDet, {
-          exam_id,
-          join_times,
-          limit: ds.pageSize,
-          offset: mode === 'append' ? ds.count : 0,
-          columns: [...ds.getDataColumns(), ...SUBMIT_DET_CALCULATED],
-        });
-        ds.load(rowTableOf(answer), mode);
+        await ctx.baas.loadPage(
+          ds,
+          ENDPOINTS.getmySubmitExamDet,
+          { exam_id, join_times, columns: ds.getColumnNames() },
+          mode,
+        );
       } catch (e) {
         await ctx.msg.alert(`err:${failureText(e)}`);
       }

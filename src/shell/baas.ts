@@ -261,8 +261,9 @@ export class Baas {
   }
 
   /**
-   * Loads one page of a list endpoint into a data set: `limit` its page size (unless given),
-   * `offset` 0 for a fresh load or the rows held when appending, `columns` its column names.
+   * Loads one page of a list endpoint into a data set: `limit` its page size and `columns` its
+   * stored columns' names (unless given), `offset` 0 for a fresh load or the rows held when
+   * appending.
    * Rejects with a BaasError for a failed request, and for an answer whose DATA is no row table.
    */
   async loadPage(
@@ -273,9 +274,9 @@ export class Baas {
   ): Promise<Envelope> {
     const env = await this.request(path, {
       limit: ds.pageSize,
+      columns: ds.getDataColumns(),
       ...params,
       offset: mode === 'append' ? ds.count : 0,
-      columns: ds.getDataColumns(),
     });
     if (!isRowTable(env.DATA)) {
       throw new BaasError(
