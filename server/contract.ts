@@ -18,7 +18,7 @@ import {
   type WireEndpoint,
   type WireRule,
 } from '../src/wire';
-import { badRequest } from './envelope';
+import { wholeOrRefuse } from './params';
 import { type PickedColumn, pickColumns } from './rowtable';
 
 type Schema = Record<string, unknown>;
@@ -99,20 +99,11 @@ export function bodyReader<E extends WireEndpoint>(
       if (kind === 'text' || kind === 'id' || kind === 'decimal')
         body[name] = value === undefined ? '' : String(value);
       else if (value === undefined) continue;
-      else if (kind === 'int') body[name] = wholeNumber(name, value, rule);
+      else if (kind === 'int') body[name] = wholeOrRefuse(value, `参数 ${name}`, rule);
       else body[name] = value;
     }
     return body as WireBody<E>;
   };
-}
-
-function wholeNumber(name: string, value: unknown, rule: WireRule): number {
-  const n = Number(value);
-  const min = rule.min ?? 0;
-  const max = Math.min(rule.max ?? WHOLE_MAX, WHOLE_MAX);
-  if (n < min) throw badRequest(`参数 ${name} 不能小于 ${min}`);
-  if (n > max) throw badRequest(`参数 ${name} 不能大于 ${max}`);
-  return n;
 }
 
 const NO_COLUMNS: readonly PickedColumn[] = [];

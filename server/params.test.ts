@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints';
+import { WHOLE_MAX } from '../src/wire';
 import { HttpError } from './envelope';
-import { MAX_WHOLE, parseWhole, readCellInt } from './params';
+import { parseWhole, readCellInt } from './params';
 import { DEMO_EXAMS, DEMO_USERS, startServer, type TestServer } from './testkit';
 
 describe('whole numbers', () => {
@@ -11,8 +12,8 @@ describe('whole numbers', () => {
     [5, {}, 5],
     ['007', {}, 7],
     ['0', {}, 0],
-    [String(MAX_WHOLE), {}, MAX_WHOLE],
-    [MAX_WHOLE, {}, MAX_WHOLE],
+    [String(WHOLE_MAX), {}, WHOLE_MAX],
+    [WHOLE_MAX, {}, WHOLE_MAX],
     ['0x10', {}, undefined],
     ['1e3', {}, undefined],
     [' 5 ', {}, undefined],
@@ -21,7 +22,7 @@ describe('whole numbers', () => {
     ['5.0', {}, undefined],
     ['٥', {}, undefined],
     ['1000000000', {}, undefined],
-    [MAX_WHOLE + 1, {}, undefined],
+    [WHOLE_MAX + 1, {}, undefined],
     [1e12, {}, undefined],
     [2.5, {}, undefined],
     [Number.NaN, {}, undefined],

@@ -6,13 +6,10 @@
 import { WHOLE_MAX } from '../src/wire';
 import { badRequest } from './envelope';
 
-/** The largest whole number a parameter may hold, as a number or as a text of nine digits. */
-export const MAX_WHOLE = WHOLE_MAX;
-
 export interface WholeRange {
   /** The smallest value; a text may begin with a minus only when this is below 0. Default 0. */
   min?: number;
-  /** The largest value; default and at most `MAX_WHOLE`. */
+  /** The largest value; default and at most `WHOLE_MAX`. */
   max?: number;
 }
 
@@ -26,20 +23,20 @@ const SIGNED_DIGITS = /^-?[0-9]{1,9}$/;
  */
 export function parseWhole(value: unknown, range: WholeRange = {}): number | undefined {
   const min = range.min ?? 0;
-  const max = Math.min(range.max ?? MAX_WHOLE, MAX_WHOLE);
+  const max = Math.min(range.max ?? WHOLE_MAX, WHOLE_MAX);
   let n: number;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && (min < 0 ? SIGNED_DIGITS : DIGITS).test(value)) n = Number(value);
   else return undefined;
-  return Number.isInteger(n) && n >= Math.max(min, -MAX_WHOLE) && n <= max ? n : undefined;
+  return Number.isInteger(n) && n >= Math.max(min, -WHOLE_MAX) && n <= max ? n : undefined;
 }
 
 /** The whole number in `value`, refused with a readable text when it is none or out of range. */
-function wholeOrRefuse(value: unknown, what: string, range: WholeRange): number {
+export function wholeOrRefuse(value: unknown, what: string, range: WholeRange): number {
   const min = range.min ?? 0;
-  const max = Math.min(range.max ?? MAX_WHOLE, MAX_WHOLE);
+  const max = Math.min(range.max ?? WHOLE_MAX, WHOLE_MAX);
   // Read with a sign allowed, so that a negative one is refused for its range, not its form.
-  const n = parseWhole(value, { min: -MAX_WHOLE });
+  const n = parseWhole(value, { min: -WHOLE_MAX });
   if (n === undefined) throw badRequest(`${what} 必须是整数`);
   if (n < min) throw badRequest(`${what} 不能小于 ${min}`);
   if (n > max) throw badRequest(`${what} 不能大于 ${max}`);
