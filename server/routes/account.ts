@@ -9,8 +9,8 @@
  * Registration and recovery are refused unless "appuser/checkPhoneCode" verified that phone for
  * that purpose, from the same device (`mac_address`), a short while before; each verification
  * serves once (phonecodes.ts). Sending codes is braked per client address and for the whole
- * service; the request for a code names no device. Wrong codes and refused registrations or recoveries are throttled
- * per phone number (throttle.ts), checked before any password is hashed.
+ * service; the request for a code names no device. Wrong codes and refused registrations or
+ * recoveries are throttled per phone number (throttle.ts), checked before any password is hashed.
  */
 import type { FastifyInstance } from 'fastify';
 import { CODE_NOT_SENT, PROFILE_WIRE, REGISTER_CELL_MAX } from '../../src/profile/wire';
@@ -83,8 +83,7 @@ function braked(code: string, ms: number): Envelope {
 }
 
 /** The registration row's columns, with their longest text; `user_id` is "new" and ignored. */
-const REGISTER_COLUMNS = REGISTER_CELL_MAX;
-type RegisterColumn = keyof typeof REGISTER_COLUMNS;
+type RegisterColumn = keyof typeof REGISTER_CELL_MAX;
 
 async function hasAccount(q: Q, phone: string): Promise<boolean> {
   return (
@@ -108,13 +107,13 @@ function registrationRow(userinfo: string): Record<RegisterColumn, string> {
   const row = sentRow(userinfo);
   const out = {} as Record<RegisterColumn, string>;
   for (const [key, raw] of Object.entries(row)) {
-    if (!(key in REGISTER_COLUMNS)) throw badRequest(`未知的列 ${key}`);
+    if (!(key in REGISTER_CELL_MAX)) throw badRequest(`未知的列 ${key}`);
     const value = cellText(key, raw);
-    if (value.length > REGISTER_COLUMNS[key as RegisterColumn]) throw badRequest(`列 ${key} 过长`);
+    if (value.length > REGISTER_CELL_MAX[key as RegisterColumn]) throw badRequest(`列 ${key} 过长`);
     if (CONTROL.test(value)) throw badRequest(`列 ${key} 含有控制字符`);
     out[key as RegisterColumn] = value;
   }
-  for (const key of Object.keys(REGISTER_COLUMNS) as RegisterColumn[]) out[key] ??= '';
+  for (const key of Object.keys(REGISTER_CELL_MAX) as RegisterColumn[]) out[key] ??= '';
   return out;
 }
 

@@ -1,11 +1,12 @@
 /**
  * The signed photo upload: `POST /appuser/getTest?UID=&TMSP=&NONE=&SGTE=` with a multipart body
  * whose file field `fileAddPic` holds the picture (the form of its contract entry,
- * `PROFILE_WIRE.uploadPhoto`; the multipart body is read here, not by the JSON body schema). The user is checked first; then the signature,
- * the SHA-1 of NONE, TMSP and the shared upload token, which must be fresh and is accepted once
- * per user. Only JPEG, PNG, WebP and GIF bytes are kept, up to MAX_IMAGE_BYTES and
- * UPLOADS_PER_HOUR per user, under a name the server draws in the app image folder; the client's
- * file name and type are ignored. The answer's DATA is the stored file name.
+ * `PROFILE_WIRE.uploadPhoto`; the multipart body is read here, not by the JSON body schema). The
+ * user is checked first; then the signature, the SHA-1 of NONE, TMSP and the shared upload token,
+ * which must be fresh and is accepted once per user. Only JPEG, PNG, WebP and GIF bytes are kept,
+ * up to MAX_IMAGE_BYTES and UPLOADS_PER_HOUR per user, under a name the server draws in the app
+ * image folder; the client's file name and type are ignored. The answer's DATA is the stored file
+ * name.
  *
  * A refused request changes nothing: only a picture being stored records its signature and counts
  * towards the hour (table photo_uploads, so every server instance on the database agrees).

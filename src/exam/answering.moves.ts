@@ -1,9 +1,10 @@
 import type { DataSet, Row } from '../platform/screen/dataset';
 
 /**
- * Where a move of the answering screens leads, and how the screen shows it: from the shown page, the current group and
- * question and the last question type to the next ones. A new group is told by a change of
- * `QSN_TYPE` between consecutive questions, so two groups of one type in a row are walked as one.
+ * Where a move of the answering screens leads, and how the screen shows it: from the shown page,
+ * the current group and question and the last question type to the next ones. A new group is told
+ * by a change of `QSN_TYPE` between consecutive questions, so two groups of one type in a row are
+ * walked as one.
  */
 
 export type AnsweringPage = 'content_qsn_type' | 'content_radio' | 'content_check';

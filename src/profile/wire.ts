@@ -162,7 +162,8 @@ export const PROFILE_WIRE = {
 
   /**
    * Saves the user's record: `userinfo` the row of `PERSON_COLUMNS` (a column left out keeps its
-   * value; only the cells of `PERSON_EDITABLE` are written, each within its length). `DATA` "01" saved; a bad cell is refused.
+   * value; only the cells of `PERSON_EDITABLE` are written, each within its length). `DATA` "01"
+   * saved; a bad cell is refused.
    */
   setPersonInfoDetail: {
     path: ENDPOINTS.setPersonInfoDetail,
@@ -203,8 +204,8 @@ export const PROFILE_WIRE = {
 
   /**
    * Creates the account of a number verified for "ZC" on this device: `userinfo` the row of
-   * `REGISTER_COLUMNS` (each cell within `REGISTER_CELL_MAX`), `username` and `phone` the number, `password` the password marker
-   * followed by the typed password.
+   * `REGISTER_COLUMNS` (each cell within `REGISTER_CELL_MAX`), `username` and `phone` the number,
+   * `password` the password marker followed by the typed password.
    */
   registerUser: {
     path: ENDPOINTS.registerUser,
@@ -245,7 +246,8 @@ export const PROFILE_WIRE = {
 
   /**
    * The student's confirmed record: `userinfo` the row of `FIRST_LOGIN_COLUMNS` (the cells of
-   * `FIRST_LOGIN_EDITABLE` written), `password` a new password as typed (empty keeps the old one). Accepted once per student.
+   * `FIRST_LOGIN_EDITABLE` written), `password` a new password as typed (empty keeps the old one).
+   * Accepted once per student.
    */
   setStuFirstLoginInfo: {
     path: ENDPOINTS.setStuFirstLoginInfo,

@@ -4,10 +4,10 @@ import { failureText, rowTableOf } from './baas';
 
 /**
  * The row tables of a detail screen that may be opened again, for another record, while its
- * requests are still on their way. Each request sends the screen's key parameters (`c_id`,
- * `m_id`) and the data set's column names, the calculated ones included (the server answers those
- * as empty cells, and the data set works them out itself); an answer or a failure that arrives after a newer opening
- * has begun is dropped without a word, so the screen never shows one record's rows beside
+ * requests are still on their way. Each request sends the screen's key parameters (`c_id`, `m_id`)
+ * and the data set's column names, the calculated ones included (the server answers those as empty
+ * cells, and the data set works them out itself); an answer or a failure that arrives after a newer
+ * opening has begun is dropped without a word, so the screen never shows one record's rows beside
  * another's.
  */
 export function openingRows(ctx: AppContext, keyParams: () => Record<string, unknown>) {
